@@ -1,0 +1,217 @@
+import { STAGED_PICTURE_SLOTS } from '@dungjion/schema';
+import type { Preferences } from '../platform/preferences.ts';
+import { formatShortDate } from '../platform/formats.ts';
+import { Observable } from './observable.ts';
+
+export const START_ADDRESS_PROMPT = '출발지 주소를 검색하여 입력해주세요.';
+export const END_ADDRESS_PROMPT = '도착지 주소를 검색하여 입력해주세요.';
+
+export const PREF_KEYS = {
+  move: 'moveselec1',
+  clean: 'cleanslection1',
+  internet: 'iternetslection1',
+  items: ['Itemlist_1', 'Itemlist_2', 'Itemlist_3', 'Itemlist_4', 'Itemlist_5'],
+  boxes: 'Item9count',
+} as const;
+
+export const GOODS_COUNTS_PER_CATEGORY = [10, 3, 9, 4, 9] as const;
+
+export function initialMoveSelection(): string[] {
+  const slots = Array<string>(60).fill('');
+  slots[0] = 'move_type';
+  slots[1] = 'assist_bool';
+  slots[2] = 'date';
+  slots[3] = 'time';
+  slots[4] = START_ADDRESS_PROMPT;
+  slots[6] = '미선택';
+  slots[7] = '미선택';
+  slots[13] = END_ADDRESS_PROMPT;
+  slots[15] = '미선택';
+  slots[16] = '미선택';
+  return slots;
+}
+
+const flags = (n: number) => Array<boolean>(n).fill(false);
+const zeros = (n: number) => Array<string>(n).fill('0');
+
+/**
+ * Everything a customer fills in before a request is sent. Operations change state,
+ * save what must survive a restart, then notify; some screens write fields directly.
+ */
+export class CookieService extends Observable {
+  readonly preferences: Preferences;
+
+  moveSelection: string[] = initialMoveSelection();
+  cleanSelection: string[] = Array(20).fill('');
+  internetSelection: string[] = Array(20).fill('');
+  itemList1: string[] = zeros(10);
+  itemList2: string[] = zeros(3);
+  itemList3: string[] = zeros(9);
+  itemList4: string[] = zeros(4);
+  itemList5: string[] = zeros(9);
+  boxCount = 0;
+  pictureUrls: string[] = Array(STAGED_PICTURE_SLOTS).fill('');
+
+  houseTypeChecks = flags(4);
+  roomCountChecks = flags(6);
+  stairsChecks = flags(2);
+  elevatorChecks = flags(2);
+  parkingChecks = flags(2);
+  channelChecks = flags(9);
+  requiredChecked = false;
+  startAddressSet = false;
+  endAddressSet = false;
+
+  moveTypeIndex = 0;
+  historyTabIndex = 0;
+  faqTabIndex = 0;
+  faqOpen1 = flags(20);
+  faqOpen2 = flags(20);
+  faqOpen3 = flags(20);
+  faqOpen4 = flags(20);
+  faqOpen5 = flags(20);
+  ratingValue = 0.0;
+  ratingText = '';
+  reviewAge = '';
+  pictureCount = 0;
+  pictureGridRatio = 0.0;
+  tokenUpdated = 0;
+
+  constructor(preferences: Preferences) {
+    super();
+    this.preferences = preferences;
+    this.#load();
+  }
+
+  #load(): void {
+    const p = this.preferences;
+    this.cleanSelection = p.getStringList(PREF_KEYS.clean) ?? Array(20).fill('');
+    this.internetSelection = p.getStringList(PREF_KEYS.internet) ?? Array(20).fill('');
+    this.moveSelection = p.getStringList(PREF_KEYS.move) ?? initialMoveSelection();
+    const lists = PREF_KEYS.items.map((key, i) => p.getStringList(key) ?? zeros(GOODS_COUNTS_PER_CATEGORY[i]));
+    [this.itemList1, this.itemList2, this.itemList3, this.itemList4, this.itemList5] = lists;
+    this.boxCount = p.getInt(PREF_KEYS.boxes) ?? 0;
+    this.notify();
+  }
+
+  /** The five goods count lists, in category order. */
+  get itemLists(): string[][] {
+    return [this.itemList1, this.itemList2, this.itemList3, this.itemList4, this.itemList5];
+  }
+
+  #saveMove(): void {
+    this.preferences.setStringList(PREF_KEYS.move, this.moveSelection);
+  }
+
+  #setMoveSlot(slot: number, text: string): void {
+    this.moveSelection[slot] = text;
+    this.#saveMove();
+    this.notify();
+  }
+
+  moveselec1(answer: string): void {
+    this.moveSelection[0] = '일반이사';
+    this.#setMoveSlot(1, answer);
+  }
+
+  memo(slot: number, text: string): void {
+    this.#setMoveSlot(slot, text);
+  }
+
+  moveselec3(text: string): void {
+    this.startAddressSet = text !== START_ADDRESS_PROMPT;
+    this.#setMoveSlot(4, text);
+  }
+
+  moveselec4(date: Date, text: string): void {
+    this.moveSelection[2] = formatShortDate(date);
+    this.#setMoveSlot(3, text);
+  }
+
+  moveselec5 = (text: string) => this.#setMoveSlot(8, text);
+  moveselec6 = (text: string) => this.#setMoveSlot(9, text);
+  moveselec7 = (text: string) => this.#setMoveSlot(10, text);
+  moveselec8 = (text: string) => this.#setMoveSlot(11, text);
+  moveselec9 = (text: string) => this.#setMoveSlot(12, text);
+  moveselec10 = (text: string) => this.#setMoveSlot(7, text);
+  moveselec11 = (text: string) => this.#setMoveSlot(6, text);
+
+  moveselec13(text: string): void {
+    this.endAddressSet = text !== END_ADDRESS_PROMPT;
+    this.#setMoveSlot(13, text);
+  }
+
+  moveselec15 = (text: string) => this.#setMoveSlot(17, text);
+  moveselec16 = (text: string) => this.#setMoveSlot(18, text);
+  moveselec17 = (text: string) => this.#setMoveSlot(19, text);
+  moveselec18 = (text: string) => this.#setMoveSlot(20, text);
+  moveselec19 = (text: string) => this.#setMoveSlot(21, text);
+  moveselec20 = (text: string) => this.#setMoveSlot(16, text);
+  moveselec21 = (text: string) => this.#setMoveSlot(15, text);
+  moveselec22 = (text: string) => this.#setMoveSlot(14, text);
+
+  itchecked1(): void {
+    this.requiredChecked = !this.requiredChecked;
+    this.notify();
+  }
+
+  cleanselec1(date: Date, text: string): void {
+    this.cleanSelection[0] = formatShortDate(date);
+    this.cleanSelection[1] = text;
+    this.notify();
+  }
+
+  updateprefs(): void {
+    this.preferences.setStringList(PREF_KEYS.clean, this.cleanSelection);
+    this.notify();
+  }
+
+  internetselec1(date: Date, text: string): void {
+    this.internetSelection[0] = formatShortDate(date);
+    this.internetSelection[1] = text;
+    this.notify();
+  }
+
+  updateprefs2(): void {
+    this.preferences.setStringList(PREF_KEYS.internet, this.internetSelection);
+    this.notify();
+  }
+
+  #countItem(category: number, index: string): void {
+    const list = this.itemLists[category];
+    const i = Number.parseInt(index, 10);
+    list[i] = String(Number.parseInt(list[i], 10) + 1);
+    this.preferences.setStringList(PREF_KEYS.items[category], list);
+    this.notify();
+  }
+
+  #clearItem(category: number, index: string): void {
+    const list = this.itemLists[category];
+    list[Number.parseInt(index, 10)] = '0';
+    this.preferences.setStringList(PREF_KEYS.items[category], list);
+    this.notify();
+  }
+
+  Itemlist1 = (index: string) => this.#countItem(0, index);
+  Itemlist2 = (index: string) => this.#countItem(1, index);
+  Itemlist3 = (index: string) => this.#countItem(2, index);
+  Itemlist4 = (index: string) => this.#countItem(3, index);
+  Itemlist5 = (index: string) => this.#countItem(4, index);
+  Itemlist1remove = (index: string) => this.#clearItem(0, index);
+  Itemlist2remove = (index: string) => this.#clearItem(1, index);
+  Itemlist3remove = (index: string) => this.#clearItem(2, index);
+  Itemlist4remove = (index: string) => this.#clearItem(3, index);
+  Itemlist5remove = (index: string) => this.#clearItem(4, index);
+
+  Item9countadd(): void {
+    this.boxCount += 1;
+    this.preferences.setInt(PREF_KEYS.boxes, this.boxCount);
+    this.notify();
+  }
+
+  Item9countsub(): void {
+    if (this.boxCount > 0) this.boxCount -= 1;
+    this.preferences.setInt(PREF_KEYS.boxes, this.boxCount);
+    this.notify();
+  }
+}

@@ -1,0 +1,147 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+export interface PushOptions {
+  /** Drawn over the screen below (dialogs, sheets); the lower screen stays visible. */
+  overlay?: boolean;
+}
+
+export interface Navigator {
+  /** Opens a screen on top; resolves with the value it is closed with (undefined for the back arrow). */
+  push<T = unknown>(screen: ReactNode, options?: PushOptions): Promise<T | undefined>;
+  /** Closes the top screen with a result. */
+  pop(result?: unknown): void;
+  /** Closes `count` screens from the top, each with the same result. */
+  popMany(count: number, result?: unknown): void;
+  /** Closes the top screen and opens another in its place. */
+  popThenPush<T = unknown>(screen: ReactNode, options?: PushOptions): Promise<T | undefined>;
+  /** Number of screens on the stack, the root included. */
+  readonly depth: number;
+}
+
+interface Entry {
+  key: number;
+  screen: ReactNode;
+  overlay: boolean;
+  resolve: (value: unknown) => void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+/** Whether the screen reading it is the one on top (lower screens stay mounted but hidden). */
+const TopContext = createContext(true);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorRoot');
+  return nav;
+}
+
+export function useIsTopScreen(): boolean {
+  return useContext(TopContext);
+}
+
+interface HistoryState {
+  navDepth: number;
+}
+
+/**
+ * One stack of screens. Screens below the top stay mounted so their state survives;
+ * the browser's back button pops the top screen like the back arrow.
+ */
+export function NavigatorRoot({ root }: { root: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const entriesRef = useRef<Entry[]>([]);
+  const nextKey = useRef(1);
+
+  const commit = useCallback((next: Entry[]) => {
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  const closeTop = useCallback(
+    (count: number, result: unknown) => {
+      const current = entriesRef.current;
+      const n = Math.min(count, current.length);
+      if (n <= 0) return 0;
+      const closed = current.slice(current.length - n).reverse();
+      commit(current.slice(0, current.length - n));
+      for (const entry of closed) entry.resolve(result);
+      return n;
+    },
+    [commit],
+  );
+
+  const open = useCallback(
+    <T,>(screen: ReactNode, options: PushOptions | undefined, replaceTop: boolean) =>
+      new Promise<T | undefined>((resolve) => {
+        const entry: Entry = {
+          key: nextKey.current++,
+          screen,
+          overlay: options?.overlay ?? false,
+          resolve: resolve as (value: unknown) => void,
+        };
+        const current = entriesRef.current;
+        const base = replaceTop ? current.slice(0, -1) : current;
+        if (replaceTop && current.length > 0) current[current.length - 1].resolve(undefined);
+        const next = [...base, entry];
+        commit(next);
+        const state: HistoryState = { navDepth: next.length };
+        if (replaceTop && current.length > 0) window.history.replaceState(state, '');
+        else window.history.pushState(state, '');
+      }),
+    [commit],
+  );
+
+  const nav = useMemo<Navigator>(
+    () => ({
+      push: (screen, options) => open(screen, options, false),
+      popThenPush: (screen, options) => open(screen, options, true),
+      pop: (result) => {
+        if (closeTop(1, result)) window.history.go(-1);
+      },
+      popMany: (count, result) => {
+        const n = closeTop(count, result);
+        if (n) window.history.go(-n);
+      },
+      get depth() {
+        return entriesRef.current.length + 1;
+      },
+    }),
+    [open, closeTop],
+  );
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => {
+      const target = (event.state as HistoryState | null)?.navDepth ?? 0;
+      const extra = entriesRef.current.length - target;
+      if (extra > 0) closeTop(extra, undefined);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [closeTop]);
+
+  const layers: Array<{ key: number; screen: ReactNode; overlay: boolean }> = [
+    { key: 0, screen: root, overlay: false },
+    ...entries,
+  ];
+  const topIndex = layers.length - 1;
+  // Overlays let the screen under them show; everything below the top opaque screen is hidden.
+  let base = topIndex;
+  while (base > 0 && layers[base].overlay) base--;
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {layers.map((layer, index) => (
+        <TopContext.Provider key={layer.key} value={index === topIndex}>
+          <div
+            className={layer.overlay ? 'nav-layer nav-overlay' : 'nav-layer'}
+            hidden={index < base}
+            aria-hidden={index !== topIndex ? true : undefined}
+            inert={index !== topIndex ? true : undefined}
+          >
+            {layer.screen}
+          </div>
+        </TopContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

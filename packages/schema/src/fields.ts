@@ -1,0 +1,133 @@
+// Field names are fixed as partner-side software reads them, misspellings included.
+
+export const GOODS_CATEGORIES = [
+  [
+    'moved1_01_bed',
+    'moved1_02_closet',
+    'moved1_03_connectonedcloset',
+    'moved1_04_systemhanger',
+    'moved1_05_hanger',
+    'moved1_06_chiffonier',
+    'moved1_07_table',
+    'moved1_08_dressingtable',
+    'moved1_09_sofa',
+    'moved1_10_curtain',
+  ],
+  ['moved2_01_desk', 'moved2_02_chair', 'moved2_03_bookshelf'],
+  [
+    'moved3_01_tv_monitor',
+    'moved3_02_pc',
+    'moved3_03_washing',
+    'moved3_04_aircon',
+    'moved3_05_dryer',
+    'moved3_06_aircleaner',
+    'moved3_07_clothescare',
+    'moved3_08_vacuumcleaner',
+    'moved3_09_massagechair',
+  ],
+  ['moved4_01_refrigerator', 'moved4_02_electricrange', 'moved4_03_waterpurifier', 'moved4_04_induction'],
+  [
+    'moved5_01_mirror',
+    'moved5_02_piano',
+    'moved5_03_bidet',
+    'moved5_04_sportinggoods',
+    'moved5_05_pot',
+    'moved5_06_clothesdryer',
+    'moved5_07_cattower',
+    'moved5_08_stroller',
+    'moved5_09_book',
+  ],
+] as const;
+
+export type GoodsField = (typeof GOODS_CATEGORIES)[number][number];
+export type GoodsMemoField = `${GoodsField}_memo`;
+
+export const GOODS_FIELDS: readonly GoodsField[] = GOODS_CATEGORIES.flat();
+export const GOODS_MEMO_FIELDS: readonly GoodsMemoField[] = GOODS_FIELDS.map((f) => `${f}_memo` as const);
+export const BOX_FIELD = 'moved6_01_box5ho';
+
+/** First memo slot of the move form; goods notes follow in goods order. */
+export const GOODS_MEMO_FIRST_SLOT = 23;
+
+export const START_FIELDS = [
+  'start_adress',
+  'start_adress_detail',
+  'start_housetype',
+  'start_roomcount',
+  'start_roomsize',
+  'start_floor',
+  'start_stairs_bool',
+  'start_elevator_bool',
+  'start_parking_bool',
+] as const;
+
+export const END_FIELDS = [
+  'end_adress',
+  'end_adress_detail',
+  'end_housetype',
+  'end_roomcount',
+  'end_roomsize',
+  'end_floor',
+  'end_stairs_bool',
+  'end_elevator_bool',
+  'end_parking_bool',
+] as const;
+
+/** Text fields the customer's form supplies, in document order. */
+export const FORM_TEXT_FIELDS = [
+  'move_type',
+  'assist_bool',
+  'movedate',
+  'movetime',
+  ...START_FIELDS,
+  ...END_FIELDS,
+  'memo',
+  'token',
+  ...GOODS_FIELDS,
+  BOX_FIELD,
+  ...GOODS_MEMO_FIELDS,
+] as const;
+
+export type FormTextField = (typeof FORM_TEXT_FIELDS)[number];
+
+/** Fields the server sets; a client never chooses them. */
+export const SERVER_TEXT_FIELDS = ['uid', 'euid', 'ephonenum', 'enamme', 'eprice', 'state', 'state2', 'phonenum'] as const;
+
+/** Every field of a request document, in document order (106). */
+export const REQUEST_FIELDS = [
+  'uid',
+  'upload_date',
+  'euid',
+  'ephonenum',
+  'enamme',
+  'eprice',
+  'state',
+  'state2',
+  'move_type',
+  'assist_bool',
+  'movedate',
+  'movetime',
+  ...START_FIELDS,
+  ...END_FIELDS,
+  'memo',
+  'phonenum',
+  'token',
+  ...GOODS_FIELDS,
+  BOX_FIELD,
+  ...GOODS_MEMO_FIELDS,
+  'picture',
+  'bill',
+] as const;
+
+export const MOVE_TYPES = { move: '일반이사', clean: '입주청소', internet: '인터넷설치' } as const;
+export type RequestKind = keyof typeof MOVE_TYPES;
+export type MoveType = (typeof MOVE_TYPES)[RequestKind];
+
+export const STATE = { open: '진행중', accepted: '선택완료', finished: '완료' } as const;
+export const STATE2 = { open: '진행중', reviewed: '리뷰완료' } as const;
+export type RequestState = (typeof STATE)[keyof typeof STATE];
+
+/** Pictures a request carries: the first 12 staged addresses. */
+export const REQUEST_PICTURE_COUNT = 12;
+/** Staged picture slots held by the form. */
+export const STAGED_PICTURE_SLOTS = 20;

@@ -1,0 +1,4 @@
+export * from './api.ts';
+export * from './assemble.ts';
+export * from './documents.ts';
+export * from './fields.ts';
