@@ -1,0 +1,75 @@
+// Row shapes of the core tables as Kysely sees them. Columns hold text or integers only, so both
+// engines read back the same JavaScript values (timestamps are ISO 8601 UTC text, which sorts
+// like time).
+
+/** Every collection table: id, the JSON document, and its query columns (null when absent). */
+export interface DocumentTable {
+  id: string;
+  doc: string;
+}
+
+export interface MoveTable extends DocumentTable {
+  uid: string | null;
+  state: string | null;
+  state2: string | null;
+  phonenum: string | null;
+  upload_date: string | null;
+}
+export interface ProfileTable extends DocumentTable {
+  phonenum: string | null;
+}
+export interface PartnerTable extends DocumentTable {
+  nick: string | null;
+}
+export interface ReviewTable extends DocumentTable {
+  date: string | null;
+}
+export type NoticeTable = DocumentTable;
+
+export interface UsersTable {
+  uid: string;
+  phone_number: string;
+  created_at: string;
+}
+
+export interface VerificationsTable {
+  id: string;
+  phone_number: string;
+  code_hash: string;
+  salt: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  closed_at: string | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  uid: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface RateCountersTable {
+  key: string;
+  window_start: string;
+  hits: number;
+}
+
+export interface CooldownsTable {
+  key: string;
+  until: string;
+}
+
+export interface CoreTables {
+  move: MoveTable;
+  profile: ProfileTable;
+  partner: PartnerTable;
+  review: ReviewTable;
+  notice: NoticeTable;
+  users: UsersTable;
+  verifications: VerificationsTable;
+  sessions: SessionsTable;
+  rate_counters: RateCountersTable;
+  cooldowns: CooldownsTable;
+}
