@@ -1,0 +1,229 @@
+// Runs the real server the way `npm start` does (server/src/main.ts in its own process) on a free
+// port with a fresh data folder, and keeps everything it prints so tests can read the SMS codes the
+// console sender shows. Shared by the end-to-end harness and the benches.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+
+/** Numbers with fixed codes (TEST_PHONE_NUMBERS): they sign in without an SMS. */
+export interface TestNumber {
+  /** As the customer types it: eleven digits beginning with 0. */
+  local: string;
+  /** As the server knows it: "+82" and the ten digits after the 0. */
+  e164: string;
+  code: string;
+}
+
+export function testNumber(local: string, code: string): TestNumber {
+  return { local, e164: `+82${local.slice(1)}`, code };
+}
+
+export const TEST_NUMBERS: readonly TestNumber[] = [
+  testNumber('01012345678', '123456'),
+  testNumber('01022223333', '222333'),
+  testNumber('01033334444', '333444'),
+  testNumber('01044445555', '444555'),
+  testNumber('01055556666', '555666'),
+];
+
+export function testPhoneNumbersSetting(numbers: readonly TestNumber[]): string {
+  return numbers.map((n) => `${n.e164}:${n.code}`).join(',');
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface ServerOptions {
+  /** Extra or overriding environment for the server (e.g. DATABASE_URL, LOG_LEVEL). */
+  env?: Record<string, string>;
+  /** Test numbers the server accepts with fixed codes; default TEST_NUMBERS. */
+  testNumbers?: readonly TestNumber[];
+  /** Use this data folder instead of a fresh one (it is then not deleted on stop). */
+  dataDir?: string;
+  /** Mirror the server's output on this process's stderr (or set E2E_SERVER_LOG=1). */
+  echo?: boolean;
+  /** How long to wait for the server to answer; default 60 s. */
+  startTimeoutMs?: number;
+}
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:43817", no trailing slash; also the server's PUBLIC_URL. */
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** The environment the server was started with (for the admin CLI and other processes). */
+  readonly env: Readonly<Record<string, string>>;
+  /** Every line printed so far (stdout and stderr, in arrival order). */
+  readonly lines: readonly string[];
+  /** A position in `lines`, to look only at what is printed after it. */
+  mark(): number;
+  /** Waits for a line printed at or after `since` (default 0) that matches; resolves with the match. */
+  waitForLine(pattern: RegExp, options?: { since?: number; timeoutMs?: number }): Promise<RegExpMatchArray>;
+  /** Stops the server (SIGTERM, then SIGKILL) and removes the fresh data folder. */
+  stop(): Promise<void>;
+}
+
+interface Waiter {
+  pattern: RegExp;
+  since: number;
+  done: (match: RegExpMatchArray) => void;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'dungjion-data-'));
+  const env: Record<string, string> = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: url,
+    DATA_DIR: dataDir,
+    TEST_PHONE_NUMBERS: testPhoneNumbersSetting(options.testNumbers ?? TEST_NUMBERS),
+    NODE_ENV: 'test',
+    ...options.env,
+  };
+  const echo = options.echo ?? process.env.E2E_SERVER_LOG === '1';
+
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...inheritedEnv(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  const lines: string[] = [];
+  const waiters = new Set<Waiter>();
+  const check = (waiter: Waiter) => {
+    for (let i = waiter.since; i < lines.length; i++) {
+      const match = lines[i].match(waiter.pattern);
+      if (match) {
+        waiters.delete(waiter);
+        waiter.done(match);
+        return;
+      }
+    }
+  };
+  const collect = (stream: NodeJS.ReadableStream) => {
+    let partial = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      const parts = (partial + chunk).split('\n');
+      partial = parts.pop() ?? '';
+      for (const line of parts) {
+        lines.push(line);
+        if (echo) process.stderr.write(`[server:${port}] ${line}\n`);
+      }
+      for (const waiter of [...waiters]) check(waiter);
+    });
+    stream.on('end', () => {
+      if (partial) lines.push(partial);
+      partial = '';
+    });
+  };
+  collect(child.stdout!);
+  collect(child.stderr!);
+
+  const exited = new Promise<number | string>((done) => {
+    child.once('exit', (code, signal) => done(signal ?? code ?? 0));
+    child.once('error', (error) => done(error.message));
+  });
+  let hasExited = false;
+  void exited.then(() => {
+    hasExited = true;
+  });
+
+  const stop = async () => {
+    if (!hasExited) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const timeoutMs = options.startTimeoutMs ?? 60_000;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (hasExited) {
+      const how = await exited;
+      await stop();
+      throw new Error(`the server exited (${how}) before answering:\n${lines.slice(-40).join('\n')}`);
+    }
+    try {
+      const response = await fetch(`${url}/api/auth/me`, { signal: AbortSignal.timeout(2_000) });
+      await response.body?.cancel();
+      if (response.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not answer within ${timeoutMs} ms:\n${lines.slice(-40).join('\n')}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  return {
+    url,
+    port,
+    dataDir,
+    env,
+    lines,
+    mark: () => lines.length,
+    waitForLine(pattern, { since = 0, timeoutMs: wait = 10_000 } = {}) {
+      return new Promise((done, fail) => {
+        const waiter: Waiter = {
+          pattern,
+          since,
+          done: (match) => {
+            clearTimeout(timer);
+            done(match);
+          },
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(waiter);
+          fail(
+            new Error(
+              `no server line matched ${pattern} within ${wait} ms; last lines:\n${lines.slice(-20).join('\n')}`,
+            ),
+          );
+        }, wait);
+        waiters.add(waiter);
+        check(waiter);
+      });
+    },
+    stop,
+  };
+}
+
+/**
+ * The few variables a process needs from the caller. Settings come only from what the caller
+ * passes, so a developer's own DATABASE_URL or PORT never points a test server elsewhere.
+ */
+export function inheritedEnv(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (
+      value !== undefined &&
+      /^(PATH|HOME|USER|LOGNAME|SHELL|TERM|TMPDIR|TMP|TEMP|LANG|LC_\w+|TZ)$/.test(key)
+    ) {
+      out[key] = value;
+    }
+  }
+  return out;
+}

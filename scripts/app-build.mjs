@@ -1,0 +1,67 @@
+// Builds the customer app when its production build is missing or older than its sources.
+// Shared by `npm start`, `npm test` and the end-to-end harness so they agree on "stale".
+
+import { spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** What the build is made from; a change to any of these makes app/dist stale. */
+const sources = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/package.json',
+  'packages/schema/src',
+];
+
+/** The build's own time stamp: Vite writes index.html after the assets it links. */
+const builtMarker = 'app/dist/index.html';
+
+function newestMtime(path) {
+  let stat;
+  try {
+    stat = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Why the app must be built, or null when app/dist is up to date. */
+export function buildReason(root = repoRoot) {
+  let builtAt;
+  try {
+    builtAt = statSync(join(root, builtMarker)).mtimeMs;
+  } catch {
+    return 'app/dist is missing';
+  }
+  for (const source of sources) {
+    if (newestMtime(join(root, source)) > builtAt) return `${source} changed since the last build`;
+  }
+  return null;
+}
+
+/** Runs `npm run build -w app` when needed; rejects when the build fails. */
+export async function ensureAppBuilt({ root = repoRoot, log = console.log } = {}) {
+  const reason = buildReason(root);
+  if (!reason) return false;
+  log(`building the app… (${reason})`);
+  const started = Date.now();
+  const code = await new Promise((done, fail) => {
+    const child = spawn('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+    child.on('error', fail);
+    child.on('exit', (exitCode, signal) => done(signal ? 1 : (exitCode ?? 1)));
+  });
+  if (code !== 0) throw new Error(`the app build failed (exit code ${code})`);
+  log(`app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return true;
+}
