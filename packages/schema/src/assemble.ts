@@ -30,7 +30,13 @@ export interface MoveFormInput {
 }
 
 /** The move form as the request carries it: slots 0..22 and 23..57, goods counts, 12 pictures. */
-export function assembleMoveForm({ moveSelection: s, itemLists, boxCount, pictureUrls, token }: MoveFormInput): RequestForm {
+export function assembleMoveForm({
+  moveSelection: s,
+  itemLists,
+  boxCount,
+  pictureUrls,
+  token,
+}: MoveFormInput): RequestForm {
   const goods: Record<string, string> = {};
   GOODS_CATEGORIES.forEach((fields, c) => {
     fields.forEach((f, i) => {
@@ -39,13 +45,13 @@ export function assembleMoveForm({ moveSelection: s, itemLists, boxCount, pictur
   });
   const memos = fromSlots(GOODS_MEMO_FIELDS, s, GOODS_MEMO_FIRST_SLOT);
   return {
-    move_type: s[0],
-    assist_bool: s[1],
-    movedate: s[2],
-    movetime: s[3],
+    move_type: s[0] ?? '',
+    assist_bool: s[1] ?? '',
+    movedate: s[2] ?? '',
+    movetime: s[3] ?? '',
     ...fromSlots(START_FIELDS, s, 4),
     ...fromSlots(END_FIELDS, s, 13),
-    memo: s[22],
+    memo: s[22] ?? '',
     token,
     ...goods,
     [BOX_FIELD]: String(boxCount),
@@ -61,14 +67,19 @@ export interface CleanFormInput {
   token: string;
 }
 
-export function assembleCleanForm({ cleanSelection: s, memo, pictureUrls, token }: CleanFormInput): RequestForm {
+export function assembleCleanForm({
+  cleanSelection: s,
+  memo,
+  pictureUrls,
+  token,
+}: CleanFormInput): RequestForm {
   return {
     ...blankGoods(),
     ...blankEnd(),
     move_type: MOVE_TYPES.clean,
     assist_bool: '',
-    movedate: s[0],
-    movetime: s[1],
+    movedate: s[0] ?? '',
+    movetime: s[1] ?? '',
     ...fromSlots(START_FIELDS, s, 2),
     memo,
     token,
@@ -88,8 +99,8 @@ export function assembleInternetForm({ internetSelection: s, memo, token }: Inte
     ...blankEnd(),
     move_type: MOVE_TYPES.internet,
     assist_bool: '',
-    movedate: s[0],
-    movetime: s[1],
+    movedate: s[0] ?? '',
+    movetime: s[1] ?? '',
     ...fromSlots(START_FIELDS.slice(0, 6), s, 2),
     start_stairs_bool: '',
     start_elevator_bool: '',
