@@ -1,0 +1,320 @@
+// The Store over Kysely: the same queries serve SQLite and PostgreSQL.
+
+import { randomBytes } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type {
+  CollectionName,
+  Collections,
+  Engine,
+  Filter,
+  ListField,
+  SessionRow,
+  Snapshot,
+  Store,
+  UserRow,
+  VerificationRow,
+} from './store.ts';
+import { QUERY_FIELDS } from './store.ts';
+import type { CoreTables } from './tables.ts';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+
+/** 20 characters [A-Za-z0-9] from the CSPRNG, without modulo bias. */
+export function newDocumentId(): string {
+  let out = '';
+  while (out.length < ID_LENGTH) {
+    for (const b of randomBytes(32)) {
+      // 248 = 4 × 62: bytes above it would favour the first characters.
+      if (b < 248 && out.length < ID_LENGTH) out += ID_ALPHABET[b % 62];
+    }
+  }
+  return out;
+}
+
+/** Ids chosen by the partner side or the operator: printable, bounded, no path separators. */
+function checkId(id: string): void {
+  if (
+    typeof id !== 'string' ||
+    id.length === 0 ||
+    id.length > 200 ||
+    /[/\\]/.test(id) ||
+    hasControlCharacter(id)
+  ) {
+    throw new RangeError('document id must be 1 to 200 printable characters without slashes');
+  }
+}
+
+const hasControlCharacter = (s: string): boolean => [...s].some((ch) => ch.charCodeAt(0) < 0x20);
+
+function checkCollection(collection: string): asserts collection is CollectionName {
+  if (!Object.hasOwn(QUERY_FIELDS, collection)) throw new RangeError(`unknown collection ${collection}`);
+}
+
+// Collection tables are picked by name at run time; rowOf gives every row its shape.
+// biome-ignore lint/suspicious/noExplicitAny: the table name is a run-time value
+type AnyTables = any;
+type Row = Record<string, string | null>;
+
+function rowOf(collection: CollectionName, id: string, data: object): Row {
+  const row: Row = { id, doc: JSON.stringify(data) };
+  for (const field of QUERY_FIELDS[collection]) {
+    const value = (data as Record<string, unknown>)[field];
+    row[field] = typeof value === 'string' ? value : null;
+  }
+  return row;
+}
+
+function snapshot<T>(row: { id: string; doc: string }): Snapshot<T> {
+  return { id: row.id, data: JSON.parse(row.doc) as T };
+}
+
+export class KyselyStore implements Store {
+  private readonly any: Kysely<AnyTables>;
+
+  constructor(
+    readonly engine: Engine,
+    readonly db: Kysely<CoreTables>,
+  ) {
+    this.any = db as Kysely<AnyTables>;
+  }
+
+  async add<C extends CollectionName>(collection: C, data: Collections[C]): Promise<string> {
+    checkCollection(collection);
+    const id = newDocumentId();
+    await this.any
+      .insertInto(collection as string)
+      .values(rowOf(collection, id, data))
+      .execute();
+    return id;
+  }
+
+  async set<C extends CollectionName>(collection: C, id: string, data: Collections[C]): Promise<void> {
+    checkCollection(collection);
+    checkId(id);
+    const row = rowOf(collection, id, data);
+    const { id: _, ...rest } = row;
+    await this.any
+      .insertInto(collection as string)
+      .values(row)
+      .onConflict((oc) => oc.column('id').doUpdateSet(rest))
+      .execute();
+  }
+
+  async get<C extends CollectionName>(
+    collection: C,
+    id: string,
+  ): Promise<Snapshot<Collections[C]> | undefined> {
+    checkCollection(collection);
+    const row = await this.any
+      .selectFrom(collection as string)
+      .select(['id', 'doc'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? snapshot(row) : undefined;
+  }
+
+  async query<C extends CollectionName>(
+    collection: C,
+    filter: Filter<C>,
+  ): Promise<Snapshot<Collections[C]>[]> {
+    checkCollection(collection);
+    let q = this.any.selectFrom(collection as string).select(['id', 'doc']);
+    for (const [field, value] of Object.entries(filter)) {
+      // Only declared columns: a field name never reaches SQL from outside this list.
+      if (!(QUERY_FIELDS[collection] as readonly string[]).includes(field)) {
+        throw new RangeError(`${collection} cannot be queried by ${field}`);
+      }
+      if (value === undefined) continue;
+      q = q.where(field, '=', value);
+    }
+    const rows = await q.orderBy('id').execute();
+    return rows.map((r: { id: string; doc: string }) => snapshot(r));
+  }
+
+  async all<C extends CollectionName>(collection: C): Promise<Snapshot<Collections[C]>[]> {
+    return this.query(collection, {});
+  }
+
+  async delete(collection: CollectionName, id: string): Promise<boolean> {
+    checkCollection(collection);
+    const result = await this.any
+      .deleteFrom(collection as string)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async update<C extends CollectionName>(
+    collection: C,
+    id: string,
+    change: (current: Collections[C]) => Collections[C] | undefined,
+  ): Promise<Collections[C] | undefined> {
+    checkCollection(collection);
+    return this.any.transaction().execute(async (trx) => {
+      if (!(await lockRow(trx, collection, 'id', id))) return undefined;
+      const row = await trx
+        .selectFrom(collection as string)
+        .select(['id', 'doc'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const current = JSON.parse(row.doc) as Collections[C];
+      const next = change(current);
+      if (next === undefined) return current;
+      const { id: _, ...rest } = rowOf(collection, id, next);
+      await trx
+        .updateTable(collection as string)
+        .set(rest)
+        .where('id', '=', id)
+        .execute();
+      return next;
+    });
+  }
+
+  async addToList<C extends CollectionName>(
+    collection: C,
+    id: string,
+    field: ListField<C>,
+    values: unknown[],
+  ): Promise<boolean> {
+    const after = await this.update(collection, id, (doc) => {
+      const current = (doc as Record<string, unknown>)[field];
+      const list = Array.isArray(current) ? [...current] : [];
+      for (const v of values) if (!list.some((x) => isDeepStrictEqual(x, v))) list.push(v);
+      return { ...doc, [field]: list };
+    });
+    return after !== undefined;
+  }
+
+  async removeFromList<C extends CollectionName>(
+    collection: C,
+    id: string,
+    field: ListField<C>,
+    values: unknown[],
+  ): Promise<boolean> {
+    const after = await this.update(collection, id, (doc) => {
+      const current = (doc as Record<string, unknown>)[field];
+      const list = Array.isArray(current) ? current : [];
+      return { ...doc, [field]: list.filter((x) => !values.some((v) => isDeepStrictEqual(x, v))) };
+    });
+    return after !== undefined;
+  }
+
+  // ---- sign-in ----
+
+  async userForPhone(phoneNumber: string, newUid: string): Promise<UserRow> {
+    await this.db
+      .insertInto('users')
+      .values({ uid: newUid, phone_number: phoneNumber, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.column('phone_number').doNothing())
+      .execute();
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone_number', '=', phoneNumber)
+      .executeTakeFirstOrThrow();
+  }
+
+  async getUser(uid: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
+  }
+
+  async addVerification(row: VerificationRow): Promise<void> {
+    await this.db.insertInto('verifications').values(row).execute();
+  }
+
+  async judgeVerification<R>(
+    id: string,
+    judge: (row: VerificationRow | undefined) => { patch?: Partial<Omit<VerificationRow, 'id'>>; result: R },
+  ): Promise<R> {
+    return this.db.transaction().execute(async (trx) => {
+      const found = await lockRow(trx as Transaction<AnyTables>, 'verifications', 'id', id);
+      const row = found
+        ? await trx.selectFrom('verifications').selectAll().where('id', '=', id).executeTakeFirst()
+        : undefined;
+      const { patch, result } = judge(row);
+      if (row && patch && Object.keys(patch).length > 0) {
+        await trx.updateTable('verifications').set(patch).where('id', '=', id).execute();
+      }
+      return result;
+    });
+  }
+
+  async addSession(row: SessionRow): Promise<void> {
+    await this.db.insertInto('sessions').values(row).execute();
+  }
+
+  async getSession(tokenHash: string): Promise<SessionRow | undefined> {
+    return this.db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  // ---- limits ----
+
+  async countHit(key: string, windowStart: Date): Promise<number> {
+    const start = windowStart.toISOString();
+    const row = await this.db
+      .insertInto('rate_counters')
+      .values({ key, window_start: start, hits: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          hits: sql<number>`case when rate_counters.window_start = excluded.window_start then rate_counters.hits + 1 else 1 end`,
+          window_start: sql<string>`excluded.window_start`,
+        }),
+      )
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    return Number(row.hits);
+  }
+
+  async claimCooldown(key: string, now: Date, until: Date): Promise<boolean> {
+    const rows = await this.db
+      .insertInto('cooldowns')
+      .values({ key, until: until.toISOString() })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({ until: sql<string>`excluded.until` })
+          .where('cooldowns.until', '<=', now.toISOString()),
+      )
+      .returning('key')
+      .execute();
+    return rows.length > 0;
+  }
+
+  async sweep(now: Date): Promise<void> {
+    const iso = now.toISOString();
+    const dayAgo = new Date(now.getTime() - 86_400_000).toISOString();
+    await this.db.deleteFrom('sessions').where('expires_at', '<', iso).execute();
+    await this.db.deleteFrom('verifications').where('expires_at', '<', dayAgo).execute();
+    await this.db.deleteFrom('rate_counters').where('window_start', '<', dayAgo).execute();
+    await this.db.deleteFrom('cooldowns').where('until', '<', iso).execute();
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+}
+
+/**
+ * Takes the row's write lock before reading it (a no-op update): PostgreSQL then holds the row,
+ * and SQLite takes its write lock at once instead of failing to upgrade a read lock later.
+ * Answers whether the row exists.
+ */
+async function lockRow(
+  trx: Transaction<AnyTables>,
+  table: string,
+  column: string,
+  value: string,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable(table)
+    .set({ [column]: sql.ref(column) })
+    .where(column, '=', value)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

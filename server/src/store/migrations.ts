@@ -1,0 +1,114 @@
+// The one set of migrations, run by both engines at start-up (openStore), in name order, each once.
+//
+// Adding tables for a domain:
+//   1. Append an entry below named "NNNN_what" with the next free number (names sort as text,
+//      so keep four digits). Never edit an entry that has shipped: add a new one instead.
+//   2. Write it with the schema builder, using only column types both engines share: `text`,
+//      `integer`, `bigint` (pg answers bigint as a string), and `textId(ctx)` for ids that must sort
+//      byte-wise. Store timestamps as ISO 8601 UTC text; they sort like time.
+//   3. Type the new tables in the domain's own file and reach them with
+//      `store.db.withTables<MyTables>()`.
+// Example:
+//   '0002_push_outbox': (ctx) => ({
+//     up: async (db) => {
+//       await db.schema.createTable('push_outbox')
+//         .addColumn('id', textId(ctx), (c) => c.primaryKey())
+//         .addColumn('created_at', 'text', (c) => c.notNull())
+//         .execute();
+//     },
+//   }),
+
+import { type Migration, type MigrationProvider, sql } from 'kysely';
+import type { Engine } from './store.ts';
+
+export interface MigrationContext {
+  engine: Engine;
+}
+
+/**
+ * A text column compared byte by byte on both engines: PostgreSQL would otherwise sort by the
+ * database's locale, and the default order of documents is ascending id.
+ */
+export const textId = (ctx: MigrationContext) =>
+  ctx.engine === 'postgres' ? sql`text collate "C"` : sql`text`;
+
+const COLLECTIONS: Record<string, string[]> = {
+  move: ['uid', 'state', 'state2', 'phonenum', 'upload_date'],
+  profile: ['phonenum'],
+  partner: ['nick'],
+  review: ['date'],
+  notice: [],
+};
+
+export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = {
+  '0001_core': (ctx) => ({
+    up: async (db) => {
+      for (const [table, columns] of Object.entries(COLLECTIONS)) {
+        let create = db.schema
+          .createTable(table)
+          .addColumn('id', textId(ctx), (c) => c.primaryKey())
+          .addColumn('doc', 'text', (c) => c.notNull());
+        for (const column of columns) create = create.addColumn(column, 'text');
+        await create.execute();
+        for (const column of columns) {
+          await db.schema.createIndex(`${table}_${column}`).on(table).columns([column, 'id']).execute();
+        }
+      }
+      // The history asks for one customer's requests in one state.
+      await db.schema.createIndex('move_uid_state').on('move').columns(['uid', 'state', 'id']).execute();
+
+      await db.schema
+        .createTable('users')
+        .addColumn('uid', 'text', (c) => c.primaryKey())
+        .addColumn('phone_number', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('verifications')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('phone_number', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('closed_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('verifications_expires_at')
+        .on('verifications')
+        .column('expires_at')
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
+
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('cooldowns')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('until', 'text', (c) => c.notNull())
+        .execute();
+    },
+  }),
+};
+
+export function migrationProvider(ctx: MigrationContext): MigrationProvider {
+  return {
+    getMigrations: async () =>
+      Object.fromEntries(Object.entries(MIGRATIONS).map(([name, make]) => [name, make(ctx)])),
+  };
+}
