@@ -1,0 +1,100 @@
+// Sending one message to many devices: concurrently but bounded, every failure logged and none
+// stopping the others, devices without a token skipped.
+
+import { MOVE_TYPES, type MoveType } from '@dungjion/schema';
+import type { PushLog } from './fcm.ts';
+import type { PushNote, PushResult, PushSender } from './sender.ts';
+
+export const PARTNER_TITLE = '둥지온(매니져)';
+export const NEW_REQUEST_BODY: Record<MoveType, string> = {
+  [MOVE_TYPES.move]: '이사 견적요청이 있습니다. 클릭하여 확인해보세요.',
+  [MOVE_TYPES.clean]: '입주청소 견적요청이 있습니다. 클릭하여 확인해보세요.',
+  [MOVE_TYPES.internet]: '인터넷/TV 견적요청이 있습니다. 클릭하여 확인해보세요.',
+};
+export const ACCEPTED_TITLE = '둥지온';
+export const ACCEPTED_BODY = '견적 수락했습니다. 일저에 맞게 서비스진행해주세요.';
+
+export const DEFAULT_CONCURRENCY = 50;
+
+export interface FanOutOptions {
+  concurrency?: number;
+  log: PushLog;
+}
+
+export interface FanOutReport {
+  /** Messages the sender accepted. */
+  sent: number;
+  /** Messages refused or lost to a broken transport (each logged). */
+  failed: number;
+  /** Notes without a token, not sent. */
+  skipped: number;
+  /** One entry per note, in the notes' order; undefined for a skipped note. */
+  results: (PushResult | undefined)[];
+}
+
+const hasToken = (token: unknown): token is string => typeof token === 'string' && token.trim() !== '';
+
+/** Sends every note with a token; resolves once all are settled and never rejects. */
+export async function fanOut(
+  sender: PushSender,
+  notes: readonly (Omit<PushNote, 'token'> & { token?: unknown })[],
+  options: FanOutOptions,
+): Promise<FanOutReport> {
+  const report: FanOutReport = {
+    sent: 0,
+    failed: 0,
+    skipped: 0,
+    results: new Array(notes.length).fill(undefined),
+  };
+  const todo: number[] = [];
+  notes.forEach((n, i) => {
+    if (hasToken(n.token)) todo.push(i);
+    else report.skipped += 1;
+  });
+  const limit = Math.max(1, Math.min(options.concurrency ?? DEFAULT_CONCURRENCY, todo.length));
+  let next = 0;
+  const worker = async () => {
+    while (next < todo.length) {
+      const i = todo[next++]!;
+      const note = notes[i]!;
+      try {
+        const result = await sender.send({ ...note, token: note.token as string });
+        report.results[i] = result;
+        if (result.ok) report.sent += 1;
+        else report.failed += 1;
+      } catch (e) {
+        // The sender has logged refusals itself; a thrown error is a broken transport.
+        report.failed += 1;
+        report.results[i] = { ok: false, status: 0, body: '' };
+        options.log.error({ err: (e as Error).message }, 'push send failed');
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: todo.length === 0 ? 0 : limit }, worker));
+  return report;
+}
+
+/** Tells every partner about a new request of this kind. */
+export function notifyNewRequest(
+  sender: PushSender,
+  partners: readonly { token?: unknown }[],
+  moveType: MoveType,
+  options: FanOutOptions,
+): Promise<FanOutReport> {
+  const body = NEW_REQUEST_BODY[moveType];
+  return fanOut(
+    sender,
+    partners.map((p) => ({ token: p.token, title: PARTNER_TITLE, body })),
+    options,
+  );
+}
+
+/** Tells the partner whose quote the customer accepted. */
+export async function notifyQuoteAccepted(
+  sender: PushSender,
+  token: unknown,
+  options: FanOutOptions,
+): Promise<PushResult | undefined> {
+  const report = await fanOut(sender, [{ token, title: ACCEPTED_TITLE, body: ACCEPTED_BODY }], options);
+  return report.results[0];
+}
