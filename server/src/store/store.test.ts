@@ -1,0 +1,288 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Profile, RequestDocument, Review } from '@dungjion/schema';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqliteStore } from './open.ts';
+import type { Store } from './store.ts';
+import { type TempStore, tempPostgresStore, tempSqliteStore } from './testing.ts';
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (!pgUrl) {
+  console.warn(
+    'store suite: TEST_DATABASE_URL is not set, so the PostgreSQL engine is skipped (SQLite runs).',
+  );
+}
+
+const engines: [string, () => Promise<TempStore>, boolean][] = [
+  ['sqlite', tempSqliteStore, true],
+  ['postgres', () => tempPostgresStore(pgUrl!), Boolean(pgUrl)],
+];
+
+const profile = (phonenum: string, extra: Partial<Profile> = {}): Profile => ({
+  phonenum,
+  point: 0,
+  picture: [],
+  before: [],
+  token: '',
+  ...extra,
+});
+
+/** Enough of a request for the store, which does not validate documents. */
+const move = (uid: string, state: string, extra: Record<string, unknown> = {}) =>
+  ({
+    uid,
+    state,
+    state2: '진행중',
+    phonenum: '01012345678',
+    upload_date: '2026-01-02T03:04:05.000Z',
+    ...extra,
+  }) as never as RequestDocument;
+
+const review = (text: string): Review => ({
+  date: '2026-01-01T00:00:00.000Z',
+  price: '10',
+  service: '일반이사',
+  ename: 'A',
+  text,
+  star: '5',
+});
+
+for (const [engine, open, available] of engines) {
+  describe.skipIf(!available)(`store on ${engine}`, () => {
+    let temp: TempStore;
+    let store: Store;
+    beforeAll(async () => {
+      temp = await open();
+      store = temp.store;
+    });
+    afterAll(async () => {
+      await temp?.dispose();
+    });
+
+    it('adds under fresh 20-character ids and reads documents back with their field order', async () => {
+      const ids = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => store.add('notice', { text1: `n${i}`, text2: '' })),
+      );
+      for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(new Set(ids).size).toBe(50);
+      const doc = { z: 1, a: 2, nested: { y: [1, 'x'], b: null } };
+      const id = await store.add('notice', doc as never);
+      const got = await store.get('notice', id);
+      expect(got?.id).toBe(id);
+      expect(JSON.stringify(got?.data)).toBe(JSON.stringify(doc));
+      expect(await store.get('notice', 'missing')).toBeUndefined();
+    });
+
+    it('sets (creates, then replaces) by id and keeps the query columns in step', async () => {
+      await store.set('profile', '01011112222', profile('01011112222', { token: 't1', picture: ['p'] }));
+      await store.set('profile', '01011112222', profile('01099998888'));
+      const got = await store.get('profile', '01011112222');
+      expect(got?.data).toEqual(profile('01099998888'));
+      expect(await store.query('profile', { phonenum: '01011112222' })).toEqual([]);
+      expect((await store.query('profile', { phonenum: '01099998888' })).map((s) => s.id)).toEqual([
+        '01011112222',
+      ]);
+    });
+
+    it('queries by equality on every given column, in ascending byte order of ids', async () => {
+      for (const id of ['b', 'a', 'C', '1', 'aa']) await store.set('move', id, move('u-order', '진행중'));
+      await store.set('move', 'x', move('u-order', '완료'));
+      await store.set('move', 'y', move('someone-else', '진행중'));
+      expect((await store.query('move', { uid: 'u-order' })).map((s) => s.id)).toEqual([
+        '1',
+        'C',
+        'a',
+        'aa',
+        'b',
+        'x',
+      ]);
+      expect((await store.query('move', { uid: 'u-order', state: '완료' })).map((s) => s.id)).toEqual(['x']);
+      expect((await store.query('move', { state: '진행중', uid: 'someone-else' })).map((s) => s.id)).toEqual([
+        'y',
+      ]);
+    });
+
+    it('treats outside text as values only', async () => {
+      const nasty = `x' OR '1'='1"; drop table move; --`;
+      await store.set('partner', nasty, {
+        nick: nasty,
+        id: '이름',
+        thumbnail: '',
+        token: '',
+        phone: '',
+        review: [],
+      });
+      expect((await store.query('partner', { nick: nasty })).map((s) => s.id)).toEqual([nasty]);
+      expect(await store.query('partner', { nick: "x' OR '1'='1" })).toEqual([]);
+      expect(await store.query('move', { uid: nasty })).toEqual([]);
+      await expect(store.query('move', { memo: 'x' } as never)).rejects.toThrow(/cannot be queried/);
+      await expect(store.set('partner', 'a/b', {} as never)).rejects.toThrow(/id/);
+    });
+
+    it('lists all documents and deletes by id', async () => {
+      const a = await store.add('review', review('first'));
+      const b = await store.add('review', review('second'));
+      expect((await store.all('review')).map((s) => s.id)).toEqual([a, b].sort((x, y) => (x < y ? -1 : 1)));
+      expect(await store.delete('review', a)).toBe(true);
+      expect(await store.delete('review', a)).toBe(false);
+      expect((await store.all('review')).map((s) => s.id)).toEqual([b]);
+    });
+
+    it('updates inside one transaction: missing, unchanged, thrown, and concurrent changes', async () => {
+      let called = false;
+      expect(
+        await store.update('profile', 'nobody', (p) => {
+          called = true;
+          return p;
+        }),
+      ).toBeUndefined();
+      expect(called).toBe(false);
+
+      await store.set('profile', 'counter', profile('counter'));
+      expect(await store.update('profile', 'counter', () => undefined)).toEqual(profile('counter'));
+      await expect(
+        store.update('profile', 'counter', () => {
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      expect((await store.get('profile', 'counter'))?.data.point).toBe(0);
+
+      await Promise.all(
+        Array.from({ length: 25 }, () =>
+          store.update('profile', 'counter', (p) => ({ ...p, point: p.point + 1 })),
+        ),
+      );
+      expect((await store.get('profile', 'counter'))?.data.point).toBe(25);
+    });
+
+    it('changes the query columns on update', async () => {
+      const id = await store.add('move', move('u-upd', '진행중'));
+      await store.update('move', id, (d) => ({ ...d, state: '선택완료' }));
+      expect(await store.query('move', { uid: 'u-upd', state: '진행중' })).toEqual([]);
+      expect((await store.query('move', { uid: 'u-upd', state: '선택완료' })).map((s) => s.id)).toEqual([id]);
+    });
+
+    it('adds to and removes from list fields as a set', async () => {
+      await store.set('profile', 'lists', profile('lists', { picture: ['dup', 'keep', 'dup'] }));
+      await Promise.all(
+        ['a', 'b', 'c', 'keep'].map((url) => store.addToList('profile', 'lists', 'picture', [url])),
+      );
+      let pics = (await store.get('profile', 'lists'))!.data.picture;
+      expect(pics.slice(0, 3)).toEqual(['dup', 'keep', 'dup']);
+      expect([...pics.slice(3)].sort()).toEqual(['a', 'b', 'c']);
+      expect(await store.removeFromList('profile', 'lists', 'picture', ['dup'])).toBe(true);
+      pics = (await store.get('profile', 'lists'))!.data.picture;
+      expect(pics).not.toContain('dup');
+      expect(pics).toHaveLength(4);
+
+      const partner = { nick: 'n', id: 'i', thumbnail: '', token: '', phone: '', review: [review('same')] };
+      await store.set('partner', 'p-lists', partner);
+      await store.addToList('partner', 'p-lists', 'review', [review('same'), review('other')]);
+      expect((await store.get('partner', 'p-lists'))!.data.review.map((r) => r.text)).toEqual([
+        'same',
+        'other',
+      ]);
+
+      expect(await store.addToList('profile', 'nobody', 'picture', ['x'])).toBe(false);
+      expect(await store.removeFromList('profile', 'nobody', 'picture', ['x'])).toBe(false);
+      expect(await store.get('profile', 'nobody')).toBeUndefined();
+    });
+
+    it('gives each phone number one stable user, also when asked at once', async () => {
+      const users = await Promise.all(
+        ['u1', 'u2', 'u3'].map((uid) => store.userForPhone('+821055556666', uid)),
+      );
+      expect(new Set(users.map((u) => u.uid)).size).toBe(1);
+      expect((await store.userForPhone('+821055556666', 'later')).uid).toBe(users[0].uid);
+      expect((await store.getUser(users[0].uid))?.phone_number).toBe('+821055556666');
+      expect(await store.getUser('later')).toBeUndefined();
+    });
+
+    it('judges verifications with the row locked', async () => {
+      await store.addVerification({
+        id: 'v1',
+        phone_number: '+821011112222',
+        code_hash: 'h',
+        salt: 's',
+        created_at: '2026-01-01T00:00:00.000Z',
+        expires_at: '2026-01-01T00:03:00.000Z',
+        attempts: 0,
+        closed_at: null,
+      });
+      const results = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          store.judgeVerification('v1', (row) => ({
+            patch: { attempts: row!.attempts + 1 },
+            result: row!.attempts,
+          })),
+        ),
+      );
+      expect([...results].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      expect(
+        await store.judgeVerification('nope', (row) => ({ patch: { attempts: 1 }, result: row })),
+      ).toBeUndefined();
+    });
+
+    it('keeps sessions by token hash', async () => {
+      const row = { token_hash: 'th', uid: 'u', created_at: 'c', expires_at: '2030-01-01T00:00:00.000Z' };
+      await store.addSession(row);
+      expect(await store.getSession('th')).toEqual(row);
+      await store.deleteSession('th');
+      expect(await store.getSession('th')).toBeUndefined();
+    });
+
+    it('counts hits per fixed window and claims cool-downs atomically', async () => {
+      const w1 = new Date('2026-01-01T10:00:00.000Z');
+      const w2 = new Date('2026-01-01T11:00:00.000Z');
+      const counts = await Promise.all(Array.from({ length: 5 }, () => store.countHit('k', w1)));
+      expect([...counts].sort()).toEqual([1, 2, 3, 4, 5]);
+      expect(await store.countHit('k', w2)).toBe(1);
+      expect(await store.countHit('other', w2)).toBe(1);
+
+      const t = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s));
+      const claims = await Promise.all(
+        Array.from({ length: 5 }, () => store.claimCooldown('c', t(0), t(30))),
+      );
+      expect(claims.filter(Boolean)).toHaveLength(1);
+      expect(await store.claimCooldown('c', t(29), t(59))).toBe(false);
+      expect(await store.claimCooldown('c', t(30), t(60))).toBe(true);
+    });
+
+    it('sweeps what has expired and keeps the rest', async () => {
+      const now = new Date('2027-06-01T00:00:00.000Z');
+      await store.addSession({
+        token_hash: 'old',
+        uid: 'u',
+        created_at: '',
+        expires_at: '2027-05-31T23:59:59.000Z',
+      });
+      await store.addSession({
+        token_hash: 'new',
+        uid: 'u',
+        created_at: '',
+        expires_at: '2027-06-01T00:00:01.000Z',
+      });
+      await store.sweep(now);
+      expect(await store.getSession('old')).toBeUndefined();
+      expect(await store.getSession('new')).toBeDefined();
+    });
+  });
+}
+
+describe('sqlite file', () => {
+  it('opens an existing file again without re-running migrations, and keeps its data', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'dungjion-reopen-'));
+    try {
+      const file = path.join(dir, 'x.sqlite');
+      const first = await openSqliteStore(file);
+      const id = await first.add('notice', { text1: 'kept', text2: '' });
+      await first.close();
+      const second = await openSqliteStore(file);
+      expect((await second.get('notice', id))?.data.text1).toBe('kept');
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

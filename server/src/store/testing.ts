@@ -1,0 +1,50 @@
+// Throw-away stores for tests: a SQLite file in a fresh temporary folder, or a fresh schema in
+// the PostgreSQL database named by TEST_DATABASE_URL.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { openPostgresStore, openSqliteStore } from './open.ts';
+import type { Store } from './store.ts';
+
+export interface TempStore {
+  store: Store;
+  /** Closes the store and removes what it left behind. */
+  dispose(): Promise<void>;
+}
+
+export async function tempSqliteStore(): Promise<TempStore & { dir: string }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'dungjion-store-'));
+  const store = await openSqliteStore(path.join(dir, 'test.sqlite'));
+  return {
+    store,
+    dir,
+    dispose: async () => {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function tempPostgresStore(databaseUrl: string): Promise<TempStore> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const store = await openPostgresStore(url.toString());
+  return {
+    store,
+    dispose: async () => {
+      await store.close();
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
