@@ -1,0 +1,14 @@
+import { API } from '@dungjion/schema';
+import { api } from '../platform/api.ts';
+
+/**
+ * Picture storage. The server keeps the bytes under the signed-in customer and adds the
+ * address to the customer's profile in the same call, so no stored picture is left unlisted.
+ */
+export const StorageMethods = {
+  /** Stores the picture and completes with the address that shows it; fails without a session. */
+  async uploadImageToStorage(bytes: Blob): Promise<string> {
+    const { url } = await api<{ url: string }>('POST', API.pictures, bytes);
+    return url;
+  },
+};
