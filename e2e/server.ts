@@ -71,16 +71,22 @@ export interface RunningServer {
   readonly lines: readonly string[];
   /** A position in `lines`, to look only at what is printed after it. */
   mark(): number;
-  /** Waits for a line printed at or after `since` (default 0) that matches; resolves with the match. */
-  waitForLine(pattern: RegExp, options?: { since?: number; timeoutMs?: number }): Promise<RegExpMatchArray>;
+  /**
+   * Waits for a line printed at or after `since` (default 0) that matches: a RegExp resolves with
+   * its match, a function with the first value it returns other than null/undefined.
+   */
+  waitForLine<T = RegExpMatchArray>(
+    pattern: RegExp | ((line: string) => T | null | undefined),
+    options?: { since?: number; timeoutMs?: number },
+  ): Promise<T>;
   /** Stops the server (SIGTERM, then SIGKILL) and removes the fresh data folder. */
   stop(): Promise<void>;
 }
 
 interface Waiter {
-  pattern: RegExp;
+  test: (line: string) => unknown;
   since: number;
-  done: (match: RegExpMatchArray) => void;
+  done: (match: unknown) => void;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -109,8 +115,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const waiters = new Set<Waiter>();
   const check = (waiter: Waiter) => {
     for (let i = waiter.since; i < lines.length; i++) {
-      const match = lines[i].match(waiter.pattern);
-      if (match) {
+      const match = waiter.test(lines[i]);
+      if (match !== null && match !== undefined) {
         waiters.delete(waiter);
         waiter.done(match);
         return;
@@ -185,14 +191,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     env,
     lines,
     mark: () => lines.length,
-    waitForLine(pattern, { since = 0, timeoutMs: wait = 10_000 } = {}) {
-      return new Promise((done, fail) => {
+    waitForLine<T>(
+      pattern: RegExp | ((line: string) => T | null | undefined),
+      { since = 0, timeoutMs: wait = 10_000 } = {},
+    ) {
+      return new Promise<T>((done, fail) => {
         const waiter: Waiter = {
-          pattern,
+          test: typeof pattern === 'function' ? pattern : (line) => line.match(pattern),
           since,
           done: (match) => {
             clearTimeout(timer);
-            done(match);
+            done(match as T);
           },
         };
         const timer = setTimeout(() => {

@@ -1,0 +1,185 @@
+// Pieces every bench shares: the bench shape, a keep-alive HTTP client, a concurrent load loop,
+// percentiles and the printed report. Benches print figures; they never pass or fail.
+
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+export interface Bench {
+  /** Short name to pick it from the command line (`npm run bench -- <name>`). */
+  name: string;
+  /** One line: what it measures. */
+  title: string;
+  run(): Promise<void>;
+}
+
+// ---- report ----------------------------------------------------------------------------------
+
+export interface Figure {
+  label: string;
+  value: number;
+  unit: string;
+  /** Printed beside the value with whether the value meets it. */
+  budget?: { atMost?: number; atLeast?: number };
+  /** Digits after the decimal point; default 1 when below 100, else 0. */
+  digits?: number;
+}
+
+function formatNumber(value: number, digits?: number): string {
+  const d = digits ?? (Math.abs(value) < 100 ? 1 : 0);
+  return value.toLocaleString('en-US', { minimumFractionDigits: d, maximumFractionDigits: d });
+}
+
+export function printHeading(text: string): void {
+  console.log(`\n${text}`);
+}
+
+export function printFigures(figures: Figure[]): void {
+  const width = Math.max(...figures.map((f) => f.label.length));
+  for (const f of figures) {
+    let line = `  ${f.label.padEnd(width)}  ${formatNumber(f.value, f.digits).padStart(12)} ${f.unit}`;
+    if (f.budget?.atMost !== undefined) {
+      const within = f.value <= f.budget.atMost;
+      line += `   (budget ≤ ${formatNumber(f.budget.atMost, f.digits)} ${f.unit}: ${within ? 'within' : 'OVER'})`;
+    }
+    if (f.budget?.atLeast !== undefined) {
+      const within = f.value >= f.budget.atLeast;
+      line += `   (budget ≥ ${formatNumber(f.budget.atLeast, f.digits)} ${f.unit}: ${within ? 'within' : 'UNDER'})`;
+    }
+    console.log(line);
+  }
+}
+
+export function printNote(text: string): void {
+  console.log(`  ${text}`);
+}
+
+// ---- HTTP ------------------------------------------------------------------------------------
+
+export interface HttpAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A pool of at most `connections` kept-alive sockets: the load's concurrency is the pool's size. */
+export function keepAliveAgent(connections: number): http.Agent {
+  return new http.Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
+}
+
+export function httpRequest(
+  agent: http.Agent,
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; json?: unknown } = {},
+): Promise<HttpAnswer> {
+  return new Promise((done, fail) => {
+    const payload = options.json === undefined ? undefined : JSON.stringify(options.json);
+    const headers: Record<string, string> = { ...options.headers };
+    if (payload !== undefined) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = String(Buffer.byteLength(payload));
+    }
+    const req = http.request(url, { agent, method: options.method ?? 'GET', headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(payload);
+  });
+}
+
+// ---- load ------------------------------------------------------------------------------------
+
+export interface LoadResult {
+  /** Completed operations (answered with the expected status). */
+  count: number;
+  errors: number;
+  /** First unexpected answers, for the report. */
+  errorSamples: string[];
+  seconds: number;
+  /** Latencies of completed operations, ms, sorted. */
+  latencies: number[];
+}
+
+/**
+ * Runs `operation` from `concurrency` loops at once until `total` operations were started.
+ * `operation(i)` does one timed unit of work and returns true when it got the expected answer.
+ */
+export async function runLoad(
+  concurrency: number,
+  total: number,
+  operation: (i: number) => Promise<boolean | string>,
+): Promise<LoadResult> {
+  let next = 0;
+  let errors = 0;
+  const errorSamples: string[] = [];
+  const latencies: number[] = [];
+  const started = performance.now();
+  const loop = async () => {
+    while (next < total) {
+      const i = next++;
+      const t0 = performance.now();
+      let outcome: boolean | string;
+      try {
+        outcome = await operation(i);
+      } catch (error) {
+        outcome = error instanceof Error ? error.message : String(error);
+      }
+      if (outcome === true) latencies.push(performance.now() - t0);
+      else {
+        errors += 1;
+        if (errorSamples.length < 3) errorSamples.push(outcome === false ? 'unexpected answer' : outcome);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, loop));
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { count: latencies.length, errors, errorSamples, seconds, latencies };
+}
+
+/** Nearest-rank percentile of sorted samples. */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
+}
+
+/** The usual figures of a load run, with an optional p99 budget in ms and throughput budget. */
+export function loadFigures(
+  label: string,
+  result: LoadResult,
+  budgets: { p99AtMost?: number; perSecondAtLeast?: number } = {},
+): Figure[] {
+  const figures: Figure[] = [
+    { label: `${label} p50`, value: percentile(result.latencies, 50), unit: 'ms', digits: 2 },
+    { label: `${label} p95`, value: percentile(result.latencies, 95), unit: 'ms', digits: 2 },
+    {
+      label: `${label} p99`,
+      value: percentile(result.latencies, 99),
+      unit: 'ms',
+      digits: 2,
+      budget: budgets.p99AtMost === undefined ? undefined : { atMost: budgets.p99AtMost },
+    },
+    {
+      label: `${label} throughput`,
+      value: result.count / result.seconds,
+      unit: 'req/s',
+      digits: 0,
+      budget: budgets.perSecondAtLeast === undefined ? undefined : { atLeast: budgets.perSecondAtLeast },
+    },
+  ];
+  if (result.errors > 0) {
+    figures.push({
+      label: `${label} errors`,
+      value: result.errors,
+      unit: `(e.g. ${result.errorSamples[0]})`,
+      digits: 0,
+    });
+  }
+  return figures;
+}

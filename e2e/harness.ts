@@ -1,0 +1,367 @@
+// End-to-end harness: the production build served by the real server (own process, free port,
+// fresh data folder), Debian's Chromium through playwright-core in a phone-sized touch context,
+// and helpers to sign in, call the API as a customer and run the admin CLI.
+//
+//   import { describeE2E, useSystem, TEST_NUMBERS } from './harness.ts';
+//   describeE2E('my journey', () => {
+//     const sys = useSystem();
+//     it('…', async () => {
+//       const page = await sys.newPage();
+//       const me = await sys.signIn(page, TEST_NUMBERS[0]);
+//       expect(await me.get('/api/profile')).toMatchObject({ point: 0 });
+//     });
+//   });
+
+import { spawn } from 'node:child_process';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe } from 'vitest';
+import { ensureAppBuilt } from '../scripts/app-build.mjs';
+import { chromiumPath, inCI, LOGIN, launchChromium, PHONE_CONTEXT, SKIP_MESSAGE } from './browser.ts';
+import {
+  inheritedEnv,
+  type RunningServer,
+  repoRoot,
+  type ServerOptions,
+  startServer,
+  TEST_NUMBERS,
+  type TestNumber,
+  testNumber,
+} from './server.ts';
+
+export { chromiumPath, LOGIN, launchChromium, PHONE_CONTEXT, TEST_NUMBERS, type TestNumber, testNumber };
+
+/**
+ * `describe` for browser journeys. Without Chromium they are skipped with a clear message, except
+ * in CI, where they run and fail at start-up (a missing browser must not pass as green).
+ */
+export const describeE2E = (name: string, body: () => void): void => {
+  if (chromiumPath || inCI) {
+    describe(name, body);
+    return;
+  }
+  console.warn(`${SKIP_MESSAGE} (install Debian's chromium or set CHROMIUM_PATH)`);
+  describe.skip(`${name} — ${SKIP_MESSAGE}`, body);
+};
+
+// ---- customers over HTTP ---------------------------------------------------------------------
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  headers: Headers;
+  /** Parsed JSON, or the text when the answer is not JSON, or undefined when empty. */
+  body: T;
+}
+
+export interface ApiInit {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Sent as JSON, or as is for a Buffer/Uint8Array/Blob (give `contentType`). */
+  body?: unknown;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+/** HTTP calls from Node as one signed-in customer (its session cookie). */
+export class Customer {
+  constructor(
+    readonly baseUrl: string,
+    /** "name=value; …" as the browser would send it. */
+    readonly cookie: string,
+    /** The number as typed, e.g. "01012345678". */
+    readonly phone: string,
+  ) {}
+
+  /** Any answer, no throwing on 4xx/5xx: for checking refusals. */
+  async api<T = unknown>(path: string, init: ApiInit = {}): Promise<ApiResponse<T>> {
+    return request<T>(this.baseUrl, path, init, this.cookie);
+  }
+
+  /** The JSON of a 2xx answer; anything else throws with the status and body. */
+  async get<T = unknown>(path: string): Promise<T> {
+    return ok(await this.api<T>(path), 'GET', path);
+  }
+
+  async post<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return ok(await this.api<T>(path, { method: 'POST', body }), 'POST', path);
+  }
+
+  async put<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return ok(await this.api<T>(path, { method: 'PUT', body }), 'PUT', path);
+  }
+
+  async delete<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return ok(await this.api<T>(path, { method: 'DELETE', body }), 'DELETE', path);
+  }
+}
+
+function ok<T>(response: ApiResponse<T>, method: string, path: string): T {
+  if (response.status >= 200 && response.status < 300) return response.body;
+  throw new Error(`${method} ${path} answered ${response.status}: ${JSON.stringify(response.body)}`);
+}
+
+/** One call to the server; same-origin like the app (the server refuses other origins' writes). */
+export async function request<T = unknown>(
+  baseUrl: string,
+  path: string,
+  init: ApiInit = {},
+  cookie?: string,
+): Promise<ApiResponse<T>> {
+  const method = init.method ?? (init.body === undefined ? 'GET' : 'POST');
+  const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
+  if (cookie) headers.cookie = cookie;
+  if (method !== 'GET') headers.origin = baseUrl;
+  let body: BodyInit | undefined;
+  if (init.body instanceof Uint8Array || init.body instanceof Blob) {
+    body = init.body as BodyInit;
+    headers['content-type'] = init.contentType ?? 'application/octet-stream';
+  } else if (init.body !== undefined) {
+    body = JSON.stringify(init.body);
+    headers['content-type'] = init.contentType ?? 'application/json';
+  }
+  const response = await fetch(new URL(path, baseUrl), { method, headers, body, redirect: 'manual' });
+  const text = await response.text();
+  let parsed: unknown = text === '' ? undefined : text;
+  if (text !== '' && (response.headers.get('content-type') ?? '').includes('json')) {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // keep the text
+    }
+  }
+  return { status: response.status, headers: response.headers, body: parsed as T };
+}
+
+/** The phone number in the two forms: typed (0…) and international (+82…). */
+export function phoneForms(phone: string | TestNumber): { local: string; e164: string } {
+  if (typeof phone !== 'string') return { local: phone.local, e164: phone.e164 };
+  return phone.startsWith('+82')
+    ? { local: `0${phone.slice(3)}`, e164: phone }
+    : { local: phone, e164: `+82${phone.slice(1)}` };
+}
+
+// ---- the system --------------------------------------------------------------------------------
+
+export interface AdminResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+  /** stdout split into non-empty lines. */
+  lines: string[];
+}
+
+export interface SystemOptions extends ServerOptions {}
+
+export interface System {
+  readonly server: RunningServer;
+  /** The server's address, e.g. "http://127.0.0.1:43817" (pages' baseURL: `page.goto('/')` works). */
+  readonly url: string;
+  readonly browser: Browser;
+  /** A fresh phone (its own context: no cookies, no storage) with the app not yet opened. */
+  newPage(): Promise<Page>;
+  /** What the page logged (console lines as text, page errors as "pageerror: …"), in order. */
+  consoleOf(page: Page): readonly string[];
+  /**
+   * The real login journey on `page`: opens the app, types the number, taps "인증번호 발송", types
+   * the code (a test number's fixed code, else the one the server printed) and taps "인증"; resolves
+   * on the main page with the same session usable from Node.
+   */
+  signIn(page: Page, phone: string | TestNumber): Promise<Customer>;
+  /** The code the server printed for `phone` at or after output position `since`. */
+  smsCode(phone: string | TestNumber, since?: number): Promise<string>;
+  /** Signs in over HTTP only (no browser): for a second customer or API-only checks. */
+  customer(phone: string | TestNumber): Promise<Customer>;
+  /** The session of a page's context, for API calls as the customer signed in there. */
+  customerOf(page: Page): Promise<Customer>;
+  /** `npm run admin -- …args` on the same data folder/database; throws on a non-zero exit unless told. */
+  admin(args: string[], options?: { allowFailure?: boolean; input?: string }): Promise<AdminResult>;
+  /** Closes the pages opened since the last call (useSystem does this after each test). */
+  closePages(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const TABS = ['홈', '이용내역', '내정보'] as const;
+
+/** The bottom bar item of a main-page tab. */
+export function tabButton(page: Page, label: (typeof TABS)[number]) {
+  return page.getByRole('tab', { name: label, exact: true });
+}
+
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
+  await ensureAppBuilt({ log: (line) => console.log(line) });
+  const browser = await launchChromium();
+  let server: RunningServer;
+  try {
+    server = await startServer(options);
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+  const url = server.url;
+  const logs = new WeakMap<Page, string[]>();
+  let open: BrowserContext[] = [];
+
+  const sessionCookie = async (context: BrowserContext): Promise<string> => {
+    const cookies = await context.cookies(url);
+    return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+  };
+
+  const smsCode = async (phone: string | TestNumber, since = 0): Promise<string> => {
+    const { local, e164 } = phoneForms(phone);
+    // The console sender's line names the number and the code; structured (JSON) log lines never
+    // carry codes, so they are passed over.
+    return server.waitForLine(
+      (line) => {
+        if (line.trimStart().startsWith('{')) return null;
+        if (!line.includes(e164) && !line.includes(local)) return null;
+        const rest = line.replaceAll(e164, ' ').replaceAll(local, ' ');
+        return rest.match(/(?<!\d)\d{6}(?!\d)/)?.[0] ?? null;
+      },
+      { since, timeoutMs: 15_000 },
+    );
+  };
+
+  const codeFor = (phone: string | TestNumber): string | undefined => {
+    if (typeof phone !== 'string') return phone.code;
+    const { e164 } = phoneForms(phone);
+    return TEST_NUMBERS.concat(options.testNumbers ?? []).find((n) => n.e164 === e164)?.code;
+  };
+
+  const system: System = {
+    server,
+    url,
+    browser,
+
+    async newPage() {
+      const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url });
+      open.push(context);
+      const page = await context.newPage();
+      const lines: string[] = [];
+      logs.set(page, lines);
+      page.on('console', (message) => lines.push(message.text()));
+      page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+      return page;
+    },
+
+    consoleOf(page) {
+      return logs.get(page) ?? [];
+    },
+
+    async signIn(page, phone) {
+      const { local } = phoneForms(phone);
+      await page.goto('/');
+      await page.getByPlaceholder(LOGIN.phoneHint).fill(local);
+      const since = server.mark();
+      await page.getByRole('button', { name: LOGIN.send, exact: true }).click();
+      const codeField = page.getByPlaceholder(LOGIN.codeHint);
+      await codeField.waitFor();
+      await codeField.fill(codeFor(phone) ?? (await smsCode(phone, since)));
+      await page.getByRole('button', { name: LOGIN.verify, exact: true }).click();
+      await tabButton(page, '홈').waitFor();
+      return system.customerOf(page);
+    },
+
+    smsCode,
+
+    async customer(phone) {
+      const { local, e164 } = phoneForms(phone);
+      const since = server.mark();
+      const started = await request<{ verificationId: string }>(url, '/api/auth/start', {
+        body: { phoneNumber: e164 },
+      });
+      if (started.status !== 200)
+        throw new Error(`sign-in start answered ${started.status}: ${JSON.stringify(started.body)}`);
+      const code = codeFor(phone) ?? (await smsCode(phone, since));
+      const verified = await request(url, '/api/auth/verify', {
+        body: { verificationId: started.body.verificationId, code },
+      });
+      if (verified.status !== 200)
+        throw new Error(`sign-in verify answered ${verified.status}: ${JSON.stringify(verified.body)}`);
+      const cookie = verified.headers
+        .getSetCookie()
+        .map((c) => c.split(';')[0])
+        .join('; ');
+      return new Customer(url, cookie, local);
+    },
+
+    async customerOf(page) {
+      const cookie = await sessionCookie(page.context());
+      const me = await request<{ user: { phoneNumber: string } | null }>(url, '/api/auth/me', {}, cookie);
+      if (!me.body?.user) throw new Error('the page has no signed-in session');
+      return new Customer(url, cookie, phoneForms(me.body.user.phoneNumber).local);
+    },
+
+    async admin(args, { allowFailure = false, input } = {}) {
+      const result = await runAdmin(args, server.env, input);
+      if (result.code !== 0 && !allowFailure) {
+        throw new Error(`admin ${args.join(' ')} exited ${result.code}:\n${result.stderr}${result.stdout}`);
+      }
+      return result;
+    },
+
+    async closePages() {
+      const closing = open;
+      open = [];
+      await Promise.all(closing.map((context) => context.close().catch(() => {})));
+    },
+
+    async close() {
+      await system.closePages();
+      await browser.close().catch(() => {});
+      await server.stop();
+    },
+  };
+  return system;
+}
+
+/** Runs the admin CLI as `npm run admin` would, with the server's settings. */
+export function runAdmin(args: string[], env: Record<string, string>, input?: string): Promise<AdminResult> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], {
+      cwd: repoRoot,
+      env: { ...inheritedEnv(), ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    child.on('error', fail);
+    child.on('close', (code) =>
+      done({
+        code: code ?? 1,
+        stdout,
+        stderr,
+        lines: stdout.split('\n').filter((line) => line.trim() !== ''),
+      }),
+    );
+    child.stdin.end(input ?? '');
+  });
+}
+
+/**
+ * One system for the enclosing describe block: started before its tests, stopped after them;
+ * pages opened in a test are closed after it. The returned object forwards to the running system.
+ */
+export function useSystem(options: SystemOptions = {}): System {
+  let current: System | undefined;
+  beforeAll(async () => {
+    current = await startSystem(options);
+  });
+  afterEach(async () => {
+    await current?.closePages();
+  });
+  afterAll(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return new Proxy({} as System, {
+    get(_target, key) {
+      if (!current) throw new Error('the end-to-end system is not running (use it inside tests)');
+      const value = current[key as keyof System];
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
+}

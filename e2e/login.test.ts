@@ -1,0 +1,196 @@
+// Phone sign-in as a customer does it: the login screen's checks and messages, the code stage,
+// wrong and right codes, the session across a reload, tabs kept alive, and the profile written.
+
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeE2E, LOGIN, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
+
+/** The numbers the page asked the server to send a code to, in order. */
+function recordStarts(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/auth/start') {
+      sent.push((request.postDataJSON() as { phoneNumber: string }).phoneNumber);
+    }
+  });
+  return sent;
+}
+
+/** Whether `below` is drawn under `field` and overlaps it horizontally. */
+async function isUnder(below: Locator, field: Locator): Promise<boolean> {
+  const [a, b] = await Promise.all([field.boundingBox(), below.boundingBox()]);
+  if (!a || !b) return false;
+  return b.y >= a.y + a.height - 1 && b.x < a.x + a.width && b.x + b.width > a.x;
+}
+
+/** What the customer can read on the screen (hidden screens and elements excluded). */
+// biome-ignore lint/performance/useDomNodeTextContent: only the rendered text counts as a message shown
+const visibleText = (page: Page) => page.evaluate(() => document.body.innerText);
+
+describeE2E('phone login', () => {
+  const sys = useSystem();
+
+  it.each([
+    { typed: '', sent: [], message: LOGIN.empty, under: true },
+    // Fewer than eleven characters cannot make a +82 number: nothing is asked for, nothing said.
+    { typed: '0101234567', sent: [], message: null, under: false },
+    // Eleven digits that are not a mobile number: the server refuses it and the customer is told.
+    { typed: '02012345678', sent: ['+822012345678'], message: LOGIN.invalidNumber, under: false },
+  ])('phone field "$typed": asks for $sent and shows $message', async ({ typed, sent, message, under }) => {
+    const page = await sys.newPage();
+    const starts = recordStarts(page);
+    await page.goto('/');
+    const phone = page.getByPlaceholder(LOGIN.phoneHint);
+    await phone.fill(typed);
+    const answered = sent.length ? page.waitForResponse((r) => r.url().endsWith('/api/auth/start')) : null;
+    await page.getByRole('button', { name: LOGIN.send, exact: true }).click();
+    if (answered) expect((await answered).status()).toBe(400);
+
+    if (message) {
+      const shown = page.getByText(message, { exact: true });
+      await expect.poll(() => shown.isVisible()).toBe(true);
+      if (under) expect(await isUnder(shown, phone)).toBe(true);
+      else {
+        // a short message at the bottom of the screen, and the same text in the log
+        const box = await shown.boundingBox();
+        expect(box!.y).toBeGreaterThan(844 / 2);
+        expect(sys.consoleOf(page)).toContain(message);
+      }
+    } else {
+      await page.waitForLoadState('networkidle');
+      expect(await page.getByText(LOGIN.empty).count()).toBe(0);
+    }
+    expect(starts).toEqual(sent);
+    // still the first stage
+    expect(await page.getByPlaceholder(LOGIN.codeHint).count()).toBe(0);
+    expect(await page.getByRole('button', { name: LOGIN.send, exact: true }).isVisible()).toBe(true);
+  });
+
+  it('a sent code opens the code row; "재발송" needs a code typed, then asks again', async () => {
+    const number = TEST_NUMBERS[1];
+    const page = await sys.newPage();
+    const starts = recordStarts(page);
+    await page.goto('/');
+    await page.getByPlaceholder(LOGIN.phoneHint).fill(number.local);
+    await page.getByRole('button', { name: LOGIN.send, exact: true }).click();
+
+    const code = page.getByPlaceholder(LOGIN.codeHint);
+    await code.waitFor();
+    const resend = page.getByRole('button', { name: LOGIN.resend, exact: true });
+    expect(await resend.isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: LOGIN.send, exact: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: LOGIN.verify, exact: true }).isVisible()).toBe(true);
+    // the typed number without its leading 0, after +82
+    expect(starts).toEqual([number.e164]);
+
+    await resend.click();
+    const empty = page.getByText(LOGIN.empty, { exact: true });
+    await empty.waitFor();
+    expect(await empty.count()).toBe(1);
+    expect(await isUnder(empty, code)).toBe(true);
+    expect(starts).toEqual([number.e164]);
+
+    await code.fill('000000');
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/auth/start'));
+    await resend.click();
+    await answered;
+    expect(starts).toEqual([number.e164, number.e164]);
+    expect(await empty.count()).toBe(0);
+  });
+
+  it('a wrong code changes nothing; the right one opens "홈", and a reload opens the main page directly', async () => {
+    const number = TEST_NUMBERS[0];
+    const page = await sys.newPage();
+    await page.goto('/');
+    await page.getByPlaceholder(LOGIN.phoneHint).fill(number.local);
+    await page.getByRole('button', { name: LOGIN.send, exact: true }).click();
+    const code = page.getByPlaceholder(LOGIN.codeHint);
+    await code.waitFor();
+
+    const wrong = number.code === '000000' ? '111111' : '000000';
+    await code.fill(wrong);
+    const before = await visibleText(page);
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/verify'));
+    await page.getByRole('button', { name: LOGIN.verify, exact: true }).click();
+    expect((await refused).status()).toBe(400);
+    await page.waitForLoadState('networkidle');
+    expect(await visibleText(page)).toBe(before);
+    expect(await tabButton(page, '홈').count()).toBe(0);
+    expect(await code.inputValue()).toBe(wrong);
+
+    await code.fill(number.code);
+    await page.getByRole('button', { name: LOGIN.verify, exact: true }).click();
+    const home = tabButton(page, '홈');
+    await home.waitFor();
+    expect(await home.getAttribute('aria-selected')).toBe('true');
+
+    // The gate is decided once at start: after a reload the login screen never shows.
+    await page.addInitScript((hint) => {
+      const w = window as unknown as { sawLogin: boolean };
+      w.sawLogin = false;
+      new MutationObserver(() => {
+        if (document.querySelector(`input[placeholder="${hint}"]`)) w.sawLogin = true;
+      }).observe(document, { childList: true, subtree: true });
+    }, LOGIN.phoneHint);
+    await page.reload();
+    await tabButton(page, '홈').waitFor();
+    expect(await tabButton(page, '홈').getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => (window as unknown as { sawLogin: boolean }).sawLogin)).toBe(false);
+    expect(await page.getByPlaceholder(LOGIN.phoneHint).count()).toBe(0);
+  });
+
+  it('switching tabs keeps every tab alive where it was', async () => {
+    const page = await sys.newPage();
+    await sys.signIn(page, TEST_NUMBERS[2]);
+
+    // Mark what the home tab shows now; a tab that was rebuilt from scratch would lose the mark.
+    const homePanel = await page.getByRole('tabpanel').elementHandle();
+    expect(homePanel).not.toBeNull();
+    await homePanel!.evaluate((el) => el.setAttribute('data-kept', 'home'));
+
+    await tabButton(page, '이용내역').click();
+    await expect.poll(() => tabButton(page, '이용내역').getAttribute('aria-selected')).toBe('true');
+    expect(await homePanel!.evaluate((el) => el.isConnected)).toBe(true);
+    expect(await homePanel!.isVisible()).toBe(false);
+    const historyPanel = await page.getByRole('tabpanel').elementHandle();
+    await historyPanel!.evaluate((el) => el.setAttribute('data-kept', 'history'));
+
+    await tabButton(page, '내정보').click();
+    await tabButton(page, '홈').click();
+    await expect.poll(() => homePanel!.isVisible()).toBe(true);
+    expect(await homePanel!.getAttribute('data-kept')).toBe('home');
+
+    await tabButton(page, '홈').click(); // the tab already shown: logged again, nothing else
+    await tabButton(page, '이용내역').click();
+    await expect.poll(() => historyPanel!.isVisible()).toBe(true);
+    expect(await historyPanel!.getAttribute('data-kept')).toBe('history');
+
+    const switches = sys.consoleOf(page).filter((line) => line.startsWith('selected newIndex : '));
+    expect(switches).toEqual([1, 2, 0, 0, 1].map((n) => `selected newIndex : ${n}`));
+  });
+
+  it('signing in writes the profile under the typed number, and signing in again empties it', async () => {
+    const number = TEST_NUMBERS[3];
+    const first = await sys.newPage();
+    const me = await sys.signIn(first, number);
+    const expected = { phonenum: number.local, point: 0, picture: [], before: [], token: '' };
+    await expect.poll(() => me.get('/api/profile')).toMatchObject(expected);
+    const profile = await me.get<Record<string, unknown>>('/api/profile');
+    if ('id' in profile) expect(profile.id).toBe(number.local);
+
+    await me.put('/api/profile/token', { token: 'device-token-before' });
+    expect(await me.get('/api/profile')).toMatchObject({ token: 'device-token-before' });
+
+    const second = await sys.newPage();
+    const again = await sys.signIn(second, number);
+    await expect.poll(() => again.get('/api/profile')).toMatchObject(expected);
+  });
+
+  it('a number without a fixed code signs in with the code printed on the server console', async () => {
+    const local = '01098765432';
+    const page = await sys.newPage();
+    const me = await sys.signIn(page, local);
+    expect(await me.get('/api/auth/me')).toMatchObject({ user: { phoneNumber: '+821098765432' } });
+    await expect.poll(() => me.get('/api/profile')).toMatchObject({ phonenum: local, point: 0 });
+  });
+});
