@@ -104,6 +104,22 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
         .execute();
     },
   }),
+  // Pushes kept by the default sender (server/src/push/outbox.ts); ids sort by sending time.
+  '0002_push_outbox': (ctx) => ({
+    up: async (db) => {
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', textId(ctx), (c) => c.primaryKey())
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .addColumn('result', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('outbox_token').on('outbox').columns(['token', 'id']).execute();
+    },
+  }),
 };
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {

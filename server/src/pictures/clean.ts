@@ -1,0 +1,77 @@
+// Turning uploaded bytes into the picture we keep: only known image formats, decoded and
+// re-encoded so that no metadata (EXIF with GPS position, XMP, comments) survives, with the
+// camera's orientation applied to the pixels since the EXIF tag that carried it is gone.
+
+import sharp from 'sharp';
+import { scrubHeif } from './heic.ts';
+import { CONTENT_TYPE, type PictureKind, sniffPicture } from './sniff.ts';
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+/** Decoding more pixels than this is refused: a small file can claim a huge canvas. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+
+export class PictureRefused extends Error {
+  constructor(
+    readonly status: 413 | 415,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface CleanPicture {
+  bytes: Buffer;
+  kind: PictureKind;
+  contentType: string;
+}
+
+const unsupported = () =>
+  new PictureRefused(415, 'unsupported-media-type', 'send a JPEG, PNG, WebP or HEIC picture');
+
+async function reencode(input: Buffer, kind: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
+  const image = sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' }).rotate();
+  if (kind === 'jpeg') return image.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+  if (kind === 'png') return image.png().toBuffer();
+  return image.webp({ quality: 85 }).toBuffer();
+}
+
+function decodeFailure(e: unknown): PictureRefused {
+  const message = (e as Error).message ?? '';
+  if (/pixel limit/i.test(message)) {
+    return new PictureRefused(
+      413,
+      'picture-too-large',
+      `pictures are limited to ${MAX_PICTURE_PIXELS} pixels`,
+    );
+  }
+  return new PictureRefused(415, 'unsupported-media-type', 'the picture could not be read');
+}
+
+export async function cleanPicture(input: Buffer): Promise<CleanPicture> {
+  if (input.length > MAX_PICTURE_BYTES) {
+    throw new PictureRefused(413, 'payload-too-large', 'pictures are limited to 10 MB');
+  }
+  const kind = sniffPicture(input);
+  if (!kind) throw unsupported();
+
+  if (kind !== 'heic') {
+    try {
+      return { bytes: await reencode(input, kind), kind, contentType: CONTENT_TYPE[kind] };
+    } catch (e) {
+      throw decodeFailure(e);
+    }
+  }
+
+  // HEIC: where the image library can decode it, keep a JPEG (browsers show it everywhere);
+  // otherwise keep the HEIC with its metadata items blanked.
+  try {
+    return { bytes: await reencode(input, 'jpeg'), kind: 'jpeg', contentType: CONTENT_TYPE.jpeg };
+  } catch {
+    try {
+      return { bytes: scrubHeif(input).bytes, kind: 'heic', contentType: CONTENT_TYPE.heic };
+    } catch {
+      throw unsupported();
+    }
+  }
+}

@@ -1,0 +1,55 @@
+// Where picture bytes are kept. The folder is the default; an S3-compatible bucket serves several
+// replicas (s3.ts). Both take a checked PictureRef, never a path from outside.
+
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { objectKey, type PictureRef } from './refs.ts';
+
+export interface PictureStorage {
+  put(ref: PictureRef, bytes: Buffer, contentType: string): Promise<void>;
+  /** undefined when there is no such object */
+  get(ref: PictureRef): Promise<Buffer | undefined>;
+  /** Deleting a missing object is not an error. */
+  delete(ref: PictureRef): Promise<void>;
+}
+
+export class FolderStorage implements PictureStorage {
+  private readonly root: string;
+
+  constructor(dir: string) {
+    this.root = path.resolve(dir);
+  }
+
+  private file(ref: PictureRef): string {
+    // objectKey checks both segments ([A-Za-z0-9_-] and a UUID), so the path stays under root.
+    return path.join(this.root, ...objectKey(ref).split('/'));
+  }
+
+  async put(ref: PictureRef, bytes: Buffer): Promise<void> {
+    const file = this.file(ref);
+    await mkdir(path.dirname(file), { recursive: true });
+    // Written aside and renamed, so a reader never sees half a picture.
+    const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
+    try {
+      await writeFile(temp, bytes, { flag: 'wx' });
+      await rename(temp, file);
+    } catch (e) {
+      await rm(temp, { force: true });
+      throw e;
+    }
+  }
+
+  async get(ref: PictureRef): Promise<Buffer | undefined> {
+    try {
+      return await readFile(this.file(ref));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw e;
+    }
+  }
+
+  async delete(ref: PictureRef): Promise<void> {
+    await rm(this.file(ref), { force: true });
+  }
+}
