@@ -1,0 +1,86 @@
+import { useRebuildOn } from '../service/observable.ts';
+import { useServices } from '../service/services.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { boolbox as Boolbox } from '../widget/boolbox.tsx';
+import {
+  BottomBarButton,
+  SectionBar,
+  SUMMARY_SEPARATOR,
+  SummaryCard,
+  WizardScreen,
+} from '../widget/wizard.tsx';
+import { Move4_1Page } from './move_4_1.tsx';
+import { Move4_2Page } from './move_4_2.tsx';
+import { Move5Page } from './move_5.tsx';
+import './move.css';
+
+/** Address line, summary line and chip captions of one end of the move (slots `first`..`first`+8). */
+export function endSummary(slots: readonly string[], first: number) {
+  const s = (k: number) => slots[first + k];
+  return {
+    address: `${s(0)}, ${s(1)}`,
+    summary: [s(2), s(3), `${s(4)}평`, `${s(5)}층`].join(SUMMARY_SEPARATOR),
+    chips: [`1층계단 ${s(6)}`, `엘리베이터 ${s(7)}`, `주차 ${s(8)}`],
+  };
+}
+
+/** "다음" goes on only when both detail addresses hold some text (blanks count). */
+export function bothDetailsFilled(slots: readonly string[]): boolean {
+  return slots[5] !== '' && slots[14] !== '';
+}
+
+function EndCard({ heading, slots, first, onOpen }: EndCardProps) {
+  const { address, summary, chips } = endSummary(slots, first);
+  return (
+    <SummaryCard onOpen={onOpen}>
+      <span className="m3-heading">{heading}</span>
+      <span className="m3-address">{address}</span>
+      <span className="m3-summary">{summary}</span>
+      <span className="m3-chips">
+        {chips.map((chip) => (
+          <span key={chip} className="m3-chip">
+            <Boolbox label={chip} />
+          </span>
+        ))}
+      </span>
+    </SummaryCard>
+  );
+}
+
+interface EndCardProps {
+  heading: string;
+  slots: readonly string[];
+  first: number;
+  onOpen: () => void;
+}
+
+/** Overview of both ends of the move; it only reads the form and rebuilds on every change. */
+export function Move3Page() {
+  const { cookieService: cookies } = useServices();
+  useRebuildOn(cookies);
+  const nav = useNavigator();
+  const slots = cookies.moveSelection;
+  const ready = bothDetailsFilled(slots);
+
+  return (
+    <WizardScreen
+      title="주소 입력"
+      background="mono"
+      footer={
+        <BottomBarButton
+          enabled={ready}
+          onClick={() => {
+            if (bothDetailsFilled(cookies.moveSelection)) nav.push(<Move5Page />);
+          }}
+        />
+      }
+    >
+      <SectionBar />
+      {/* The details screen takes this overview's place, so it lies directly on the date screen. */}
+      <EndCard heading="출발지" slots={slots} first={4} onOpen={() => nav.popThenPush(<Move4_1Page />)} />
+      <SectionBar />
+      <EndCard heading="도착지" slots={slots} first={13} onOpen={() => nav.popThenPush(<Move4_2Page />)} />
+      <p className="m3-note">※ 결제 전에는 고객님의 주소와 연락처가 노출되지 않으니 안심하세요.</p>
+    </WizardScreen>
+  );
+}

@@ -1,0 +1,29 @@
+import { END_ADDRESS_PROMPT } from '../service/cookie_service.ts';
+import { HouseDetails, type HouseEnd } from './move_4_1.tsx';
+
+export const ARRIVAL: HouseEnd = {
+  title: '도착지 주소 검색',
+  prompt: END_ADDRESS_PROMPT,
+  addressSlot: 13,
+  setAddress: (c, text) => c.moveselec13(text),
+  syncAddressFlag: (c) => {
+    c.endAddressSet = c.moveSelection[13] !== END_ADDRESS_PROMPT;
+    return c.endAddressSet;
+  },
+  setDetail: (c, text) => c.moveselec22(text),
+  ops: {
+    houseType: (c, t) => c.moveselec21(t),
+    roomCount: (c, t) => c.moveselec20(t),
+    size: (c, t) => c.moveselec15(t),
+    floor: (c, t) => c.moveselec16(t),
+    stairs: (c, t) => c.moveselec17(t),
+    elevator: (c, t) => c.moveselec18(t),
+    parking: (c, t) => c.moveselec19(t),
+  },
+  lastHeadingsWeight: 'medium',
+};
+
+/** Arrival house details (slots 13–21). */
+export function Move4_2Page() {
+  return <HouseDetails end={ARRIVAL} />;
+}
