@@ -70,6 +70,12 @@ const httpUrl = (raw: string): string => {
 
 const optionalHttpUrl = (raw: string): string => (raw === '' ? '' : httpUrl(raw));
 
+const origins = (raw: string): string[] =>
+  raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((item) => new URL(httpUrl(item)).origin);
+
 const databaseUrl = (raw: string): string | undefined => {
   if (raw === '') return undefined;
   if (!/^postgres(ql)?:\/\//.test(raw))
@@ -115,9 +121,14 @@ const DEFINITIONS = {
   /** For SMS_SENDER=webhook: POST {to, text} as JSON, with the bearer token when set. */
   smsWebhookUrl: def('SMS_WEBHOOK_URL', '', optionalHttpUrl),
   smsWebhookToken: def('SMS_WEBHOOK_TOKEN', '', text),
+  /** Sign-in codes one number may ask for per hour, and one client address. */
+  signInHourlyPerNumber: def('SIGNIN_HOURLY_PER_NUMBER', '5', integer(1, 1_000_000)),
+  signInHourlyPerAddress: def('SIGNIN_HOURLY_PER_ADDRESS', '30', integer(1, 1_000_000)),
   testPhoneNumbers: def('TEST_PHONE_NUMBERS', '', testNumbers),
   kakaoPostcodeScriptUrl: def('KAKAO_POSTCODE_SCRIPT_URL', '', optionalHttpUrl),
   kakaoSdkUrl: def('KAKAO_SDK_URL', '', optionalHttpUrl),
+  /** Origins the Kakao pages open their frames from (space- or comma-separated), for the CSP. */
+  cspFrameOrigins: def('CSP_FRAME_ORIGINS', '', origins),
 } satisfies Record<string, Definition<unknown>>;
 
 /** Values never repeated in a message (they may carry a password). */

@@ -1,8 +1,8 @@
 // The Store over Kysely: the same queries serve SQLite and PostgreSQL.
 
-import { randomBytes } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { randomId } from './ids.ts';
 import type {
   CollectionName,
   Collections,
@@ -17,21 +17,6 @@ import type {
 } from './store.ts';
 import { QUERY_FIELDS } from './store.ts';
 import type { CoreTables } from './tables.ts';
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const ID_LENGTH = 20;
-
-/** 20 characters [A-Za-z0-9] from the CSPRNG, without modulo bias. */
-export function newDocumentId(): string {
-  let out = '';
-  while (out.length < ID_LENGTH) {
-    for (const b of randomBytes(32)) {
-      // 248 = 4 × 62: bytes above it would favour the first characters.
-      if (b < 248 && out.length < ID_LENGTH) out += ID_ALPHABET[b % 62];
-    }
-  }
-  return out;
-}
 
 /** Ids chosen by the partner side or the operator: printable, bounded, no path separators. */
 function checkId(id: string): void {
@@ -82,7 +67,7 @@ export class KyselyStore implements Store {
 
   async add<C extends CollectionName>(collection: C, data: Collections[C]): Promise<string> {
     checkCollection(collection);
-    const id = newDocumentId();
+    const id = randomId();
     await this.any
       .insertInto(collection as string)
       .values(rowOf(collection, id, data))

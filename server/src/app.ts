@@ -1,0 +1,184 @@
+// Builds the whole HTTP app from injected parts; main.ts and the tests build it the same way.
+
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { ZodError } from 'zod';
+import { authRoutes } from './auth/routes.ts';
+import { ApiError, forbidden } from './http/errors.ts';
+import type { AppParts } from './http/parts.ts';
+import { loggerOptions } from './log.ts';
+import { profileRoutes } from './profile/routes.ts';
+import { requestRoutes } from './requests/routes.ts';
+import type { Settings } from './settings.ts';
+
+export type { AppParts } from './http/parts.ts';
+
+export const JSON_BODY_LIMIT = 256 * 1024;
+
+export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
+  const { settings } = parts;
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, parts.logger),
+    trustProxy: settings.trustProxy,
+    bodyLimit: JSON_BODY_LIMIT,
+    // A JSON body of `{"__proto__": …}` is refused rather than merged.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+
+  app.decorate('parts', {
+    settings,
+    store: parts.store,
+    clock: parts.clock,
+    sms: parts.sms,
+    push: parts.push,
+    onRequestCreated: parts.onRequestCreated ?? (() => {}),
+  });
+
+  await app.register(fastifyCookie);
+  const headers = securityHeaders(settings);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
+    refuseOtherOrigins(settings, request);
+  });
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler(settings));
+
+  // ---- domain routes: one line per domain ----
+  await app.register(authRoutes);
+  await app.register(profileRoutes);
+  await app.register(requestRoutes);
+  // ---- end of domain routes ----
+
+  if (existsSync(path.join(settings.appDistDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDistDir,
+      prefix: '/',
+      index: 'index.html',
+      // Hashed build files never change; everything else is checked on each load.
+      cacheControl: false,
+      setHeaders: (res: FastifyReply, file: string) => {
+        res.header(
+          'cache-control',
+          HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+  return app;
+}
+
+const HASHED_FILE = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/;
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+const originOf = (url: string) => (url ? new URL(url).origin : '');
+
+function securityHeaders(settings: Settings): Record<string, string> {
+  const scriptOrigins = [settings.kakaoPostcodeScriptUrl, settings.kakaoSdkUrl].map(originOf).filter(Boolean);
+  const extra = [...new Set(scriptOrigins)].join(' ');
+  const csp = [
+    "default-src 'self'",
+    `script-src 'self'${extra && ` ${extra}`}`,
+    // React sets style attributes; the Kakao scripts open their pages in frames.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    `connect-src 'self'${extra && ` ${extra}`}`,
+    `frame-src 'self'${[extra, ...settings.cspFrameOrigins]
+      .filter(Boolean)
+      .map((o) => ` ${o}`)
+      .join('')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  const headers: Record<string, string> = {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+  if (settings.publicUrl.startsWith('https:')) headers['strict-transport-security'] = 'max-age=15552000';
+  return headers;
+}
+
+/**
+ * A browser sends Origin with every cross-site POST/PUT/DELETE; such requests are refused so that
+ * another site cannot act with a customer's cookie. Requests without Origin (partner software,
+ * the CLI, same-origin GETs) pass.
+ */
+function refuseOtherOrigins(
+  settings: Settings,
+  request: { method: string; headers: Record<string, unknown>; protocol: string; host: string },
+) {
+  if (!STATE_CHANGING.has(request.method)) return;
+  const origin = request.headers.origin;
+  if (origin === undefined) return;
+  if (origin === originOf(settings.publicUrl) || origin === `${request.protocol}://${request.host}`) return;
+  throw forbidden('다른 사이트에서 온 요청은 받지 않습니다.', 'cross-origin');
+}
+
+const FASTIFY_CODES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'payload-too-large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported-media-type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad-request',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'invalid-json',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'invalid-json',
+};
+
+function errorHandler(
+  this: FastifyInstance,
+  error: FastifyError | ApiError | ZodError | Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
+  if (error instanceof ZodError) {
+    return reply
+      .code(400)
+      .send({ code: 'bad-request', message: error.issues[0]?.message ?? 'invalid input' });
+  }
+  const fe = error as FastifyError;
+  if (fe.validation) return reply.code(400).send({ code: 'bad-request', message: fe.message });
+  const status = fe.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const code =
+      FASTIFY_CODES[fe.code] ??
+      (status === 404 ? 'not-found' : status === 429 ? 'too-many-requests' : 'bad-request');
+    return reply.code(status).send({ code, message: fe.message });
+  }
+  if (error instanceof SyntaxError)
+    return reply.code(400).send({ code: 'invalid-json', message: 'invalid JSON' });
+  request.log.error({ err: error }, 'request failed');
+  return reply
+    .code(status >= 500 && status < 600 ? status : 500)
+    .send({ code: 'internal', message: '서버 오류가 발생했습니다.' });
+}
+
+function notFoundHandler(settings: Settings) {
+  const index = path.join(settings.appDistDir, 'index.html');
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0];
+    const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    // Screens are client-side routes; a path naming a file (with an extension) is a missing file.
+    const isScreen =
+      (request.method === 'GET' || request.method === 'HEAD') && !isApi && !/\.[^/]*$/.test(pathname);
+    if (isScreen && existsSync(index) && typeof reply.sendFile === 'function') {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 'not-found', message: 'not found' });
+  };
+}

@@ -1,0 +1,42 @@
+// Every error answer is { code, message } with a 4xx status for anything a client can cause.
+// Throw ApiError from a route (or from a store update function) and the app's error handler
+// answers it as it stands.
+
+import type { ApiError as ApiErrorBody } from '@dungjion/schema';
+import type { z } from 'zod';
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  body(): ApiErrorBody {
+    return { code: this.code, message: this.message };
+  }
+}
+
+export const badRequest = (message = '요청을 처리할 수 없습니다.', code = 'bad-request') =>
+  new ApiError(400, code, message);
+export const unauthenticated = () => new ApiError(401, 'unauthenticated', '로그인이 필요합니다.');
+export const forbidden = (message = '허용되지 않은 요청입니다.', code = 'forbidden') =>
+  new ApiError(403, code, message);
+export const notFound = (message = '찾을 수 없습니다.') => new ApiError(404, 'not-found', message);
+export const conflict = (code: string, message: string) => new ApiError(409, code, message);
+export const tooManyRequests = () =>
+  new ApiError(429, 'too-many-requests', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.');
+
+/** Parses with a zod schema; a mismatch becomes 400 bad-request naming the first problems. */
+export function parseBody<S extends z.ZodType>(schema: S, value: unknown, code = 'bad-request'): z.infer<S> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const problems = result.error.issues
+    .slice(0, 5)
+    .map((i) => (i.path.length > 0 ? `${i.path.join('.')}: ${i.message}` : i.message))
+    .join('; ');
+  throw new ApiError(400, code, problems || 'invalid input');
+}
