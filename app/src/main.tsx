@@ -1,0 +1,106 @@
+import './styles/fonts.css';
+import './styles/global.css';
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { primary } from './basic_property.ts';
+import { LoginPhonePage, MainpageScreen } from './page/00_loginpage_phone.tsx';
+import { deviceLanguage } from './platform/locale.ts';
+import { browserNotifications, initializeNotification } from './platform/notifications.ts';
+import { localPreferences, memoryPreferences, type Preferences } from './platform/preferences.ts';
+import { type PushMessaging, serverPushMessaging, setPushMessaging } from './platform/push_messaging.ts';
+import { AuthService } from './service/auth_service.ts';
+import { CookieService } from './service/cookie_service.ts';
+import { DataService } from './service/data_service.ts';
+import { type Services, ServicesProvider, useServices } from './service/services.tsx';
+import { ToastHost } from './ui/dialogs.tsx';
+import { NavigatorRoot } from './ui/navigator.tsx';
+
+/**
+ * The root: theme, locale and the login gate. The gate is decided once, from what the server said
+ * about the session at start-up; signing in or out later navigates instead of rebuilding the root.
+ */
+export function MyApp() {
+  const { authService } = useServices();
+  const [home] = useState(() =>
+    authService.currentUser ? <MainpageScreen initialIndex={0} /> : <LoginPhonePage />,
+  );
+  return (
+    <>
+      <NavigatorRoot root={home} />
+      <ToastHost />
+    </>
+  );
+}
+
+function openPreferences(): Preferences {
+  try {
+    const storage = window.localStorage;
+    storage.getItem('');
+    return localPreferences(storage);
+  } catch (error) {
+    // Storage switched off (some private modes): the forms then last as long as the page.
+    console.warn('localStorage unavailable', error);
+    return memoryPreferences();
+  }
+}
+
+/**
+ * Asks for permission to show notifications; the answer changes nothing else. Browsers that only
+ * ask from a tap leave the answer open ("default"), so those are asked again at the first tap.
+ */
+function askPushPermission(messaging: PushMessaging): void {
+  messaging
+    .requestPermission()
+    .catch(() => 'default' as const)
+    .then((answer) => {
+      if (answer !== 'default') return;
+      const again = () => void messaging.requestPermission().catch(() => {});
+      window.addEventListener('click', again, { once: true, capture: true });
+    });
+}
+
+function applyTheme(): void {
+  const language = deviceLanguage();
+  document.documentElement.lang = language;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#ffffff');
+  document.documentElement.style.setProperty('--primary', primary);
+}
+
+function lockPortrait(): void {
+  // Only installed or full-screen apps may lock; elsewhere the layout itself stays portrait.
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  orientation?.lock?.('portrait-primary').catch(() => {});
+}
+
+async function start(): Promise<void> {
+  const preferences = openPreferences();
+  const messaging = serverPushMessaging(preferences);
+  setPushMessaging(messaging);
+
+  initializeNotification(messaging, browserNotifications()).catch((error: unknown) => {
+    console.warn('notification set-up failed', error);
+  });
+  askPushPermission(messaging);
+  lockPortrait();
+  applyTheme();
+
+  const services: Services = {
+    dataService: new DataService(),
+    authService: new AuthService(),
+    cookieService: new CookieService(preferences),
+  };
+  const user = await services.authService.load();
+  if (user) void MainpageScreen.preload().catch(() => {});
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root missing from index.html');
+  createRoot(container).render(
+    <StrictMode>
+      <ServicesProvider services={services}>
+        <MyApp />
+      </ServicesProvider>
+    </StrictMode>,
+  );
+}
+
+void start();

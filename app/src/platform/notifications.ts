@@ -1,0 +1,93 @@
+import type { PushMessage } from '@dungjion/schema';
+import type { PushMessaging } from './push_messaging.ts';
+
+/** The one channel every notification of the app is shown on. */
+export const NOTIFICATION_CHANNEL = {
+  id: 'high_importance_channel',
+  name: 'high_importance_notification',
+  /** maximum */
+  importance: 5,
+} as const;
+
+export type NotificationChannel = typeof NOTIFICATION_CHANNEL;
+
+/** The device's notification facility. */
+export interface LocalNotifications {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** `onTap` is called with the payload of a notification the customer taps. */
+  initialize(onTap: (payload: string | undefined) => void): Promise<void>;
+  show(id: number, title: string, body: string, payload?: string): Promise<void>;
+}
+
+/**
+ * Browser notifications: through the service worker's registration when there is one (the only way
+ * on Android), else the page's own `Notification`. Nothing is shown without the customer's permission.
+ */
+export function browserNotifications(): LocalNotifications {
+  let tapHandler: (payload: string | undefined) => void = () => {};
+  return {
+    // Browsers have no channels; the id travels with each notification instead.
+    async createChannel() {},
+    async initialize(onTap) {
+      tapHandler = onTap;
+    },
+    async show(id, title, body, payload) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      const options: NotificationOptions = {
+        body,
+        tag: `${NOTIFICATION_CHANNEL.id}:${id}`,
+        data: { channel: NOTIFICATION_CHANNEL.id, payload },
+      };
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (registration) {
+        await registration.showNotification(title, options);
+        return;
+      }
+      const note = new Notification(title, options);
+      note.onclick = () => {
+        window.focus();
+        note.close();
+        tapHandler(payload);
+      };
+    },
+  };
+}
+
+/** A stable 32-bit id for a notification part, so the same message shown twice replaces itself. */
+export function notificationId(notification: { title: string; body: string }): number {
+  let hash = 0;
+  for (const ch of `${notification.title}\n${notification.body}`) {
+    hash = (Math.imul(hash, 31) + (ch.codePointAt(0) ?? 0)) | 0;
+  }
+  return hash;
+}
+
+/** What a message received while the app is open does: show its notification part, if any. */
+export function onForegroundMessage(
+  notifications: LocalNotifications,
+  log: (line: string) => void = console.log,
+): (message: PushMessage) => void {
+  return (message) => {
+    const part = message.notification;
+    if (!part) return;
+    const payload = Object.hasOwn(message.data, 'route') ? message.data.route : undefined;
+    notifications.show(notificationId(part), part.title, part.body, payload).catch((error: unknown) => {
+      console.warn('notification not shown', error);
+    });
+    log('수신자 측 메시지 수신');
+  };
+}
+
+/**
+ * Sets up notifications for the app's lifetime: the channel, the facility (a tapped notification only
+ * brings the app forward, which the browser does by itself) and the handler of foreground messages.
+ */
+export async function initializeNotification(
+  messaging: PushMessaging,
+  notifications: LocalNotifications,
+  log: (line: string) => void = console.log,
+): Promise<void> {
+  await notifications.createChannel(NOTIFICATION_CHANNEL);
+  await notifications.initialize(() => {});
+  messaging.onMessage(onForegroundMessage(notifications, log));
+}

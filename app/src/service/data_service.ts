@@ -1,0 +1,143 @@
+import {
+  API,
+  type CustomerRequest,
+  type Notice,
+  type Profile,
+  type PublicPartner,
+  type RequestForm,
+  type Review,
+} from '@dungjion/schema';
+import { api } from '../platform/api.ts';
+import { Observable } from './observable.ts';
+
+/** What a customer writes when reviewing a finished request. */
+export interface ReviewInput {
+  text: string;
+  /** "1".."5" */
+  star: string;
+}
+
+/**
+ * The app's gateway to the documents on the server. Writes wait for the server, then notify the
+ * screens that rebuild on this service; a failed write rejects and notifies nobody (the caller decides).
+ * Reads are one-shot and never notify.
+ *
+ * The server derives every owner-side value from the session (profile id, uid, phone number, time,
+ * quote contents), so the id arguments below are kept for the callers' sake and are not sent.
+ */
+export class DataService extends Observable {
+  async #write<T>(run: () => Promise<T>): Promise<T> {
+    const result = await run();
+    this.notify();
+    return result;
+  }
+
+  // ---- profile ----
+
+  /** Creates or replaces the signed-in customer's profile (empty pictures, token ""). */
+  addprofile(_phone: string): Promise<void> {
+    return this.#write(() => api<void>('POST', API.profile, {}));
+  }
+
+  updatetokenuser(_profileId: string, token: string): Promise<void> {
+    return this.#write(() => api<void>('PUT', API.profileToken, { token }));
+  }
+
+  /**
+   * Stages an uploaded picture on the profile. The server stages a picture on the uploader's profile
+   * as part of the upload itself (POST /api/pictures), so here the screens are only told.
+   */
+  updatepicture(_profileId: string, _url: string): Promise<void> {
+    return this.#write(async () => undefined);
+  }
+
+  /** Removes a staged picture: deletes the stored picture and every copy of its address on the profile. */
+  dellpicture(_profileId: string, url: string): Promise<void> {
+    return this.#write(() => api<void>('DELETE', API.pictures, { url }));
+  }
+
+  // ---- requests ----
+
+  /** Adds a request assembled by `assembleMoveForm`; resolves with the new document's id. */
+  addmove(form: RequestForm): Promise<string> {
+    return this.#addRequest(form);
+  }
+
+  /** Adds a request assembled by `assembleCleanForm`. */
+  addclean(form: RequestForm): Promise<string> {
+    return this.#addRequest(form);
+  }
+
+  /** Adds a request assembled by `assembleInternetForm`. */
+  addinternet(form: RequestForm): Promise<string> {
+    return this.#addRequest(form);
+  }
+
+  #addRequest(form: RequestForm): Promise<string> {
+    return this.#write(async () => (await api<{ id: string }>('POST', API.requests, form)).id);
+  }
+
+  /** Accepts the quote at `quoteIndex` of the request's `bill`: `state` becomes "선택완료". */
+  accept(requestId: string, quoteIndex: number): Promise<void> {
+    return this.#write(() => api<void>('POST', API.accept(requestId), { quoteIndex }));
+  }
+
+  /**
+   * Accepts the quote with these values. The server copies the quote's contents itself, so the
+   * values only pick which quote of the request is meant; an unknown quote rejects.
+   */
+  async movesel(
+    requestId: string,
+    price: string,
+    uid: string,
+    company: string,
+    phone: string,
+  ): Promise<void> {
+    const request = await this.request(requestId);
+    const index = request.bill.findIndex(
+      (q) => q.price === price && q.uid === uid && q.company === company && q.phone1 === phone,
+    );
+    if (index < 0) throw new Error('no such quote on this request');
+    await this.accept(requestId, index);
+  }
+
+  /**
+   * Reviews a finished request: the server marks it "리뷰완료", adds the review document and appends
+   * it to the partner's review list, all at once (what `state2`, `review1` and `reviews` did apart).
+   */
+  review(requestId: string, input: ReviewInput): Promise<void> {
+    return this.#write(() => api<void>('POST', API.review(requestId), input));
+  }
+
+  // ---- reads ----
+
+  /** The signed-in customer's requests, optionally only those in one `state`. */
+  requests(state?: string): Promise<CustomerRequest[]> {
+    const query = state === undefined ? '' : `?state=${encodeURIComponent(state)}`;
+    return api<CustomerRequest[]>('GET', `${API.requests}${query}`);
+  }
+
+  request(id: string): Promise<CustomerRequest> {
+    return api<CustomerRequest>('GET', API.request(id));
+  }
+
+  profile(): Promise<Profile> {
+    return api<Profile>('GET', API.profile);
+  }
+
+  partners(): Promise<PublicPartner[]> {
+    return api<PublicPartner[]>('GET', API.partners);
+  }
+
+  partnersByNick(nick: string): Promise<PublicPartner[]> {
+    return api<PublicPartner[]>('GET', `${API.partnersByNick}${encodeURIComponent(nick)}`);
+  }
+
+  allReviews(): Promise<Review[]> {
+    return api<Review[]>('GET', API.reviews);
+  }
+
+  notices(): Promise<Notice[]> {
+    return api<Notice[]>('GET', API.notices);
+  }
+}
