@@ -1,6 +1,10 @@
 // Runs a TypeScript entry point of the server (through tsx) in the foreground, the way `npm start`
 // and `npm run admin` both do: settings from a local .env when there is one (variables set in the
 // shell win over it), signals passed on, and the child's exit status made ours.
+//
+// The child runs in its own process group so each signal reaches it exactly once: a Ctrl-C in a
+// terminal goes to the whole foreground group, and npm passes the same signal on to us as well;
+// a server that takes a second SIGINT as "stop now" would otherwise never stop cleanly.
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -15,14 +19,25 @@ export function runTs(entry, args = []) {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry, ...args], {
     cwd: repoRoot,
     stdio: 'inherit',
+    detached: true,
   });
+  const running = () => child.exitCode === null && child.signalCode === null;
 
   const forwarded = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  const lastSent = new Map();
   for (const signal of forwarded) {
     process.on(signal, () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      // The terminal's copy and npm's copy of one Ctrl-C arrive together: pass on one.
+      const now = Date.now();
+      if (now - (lastSent.get(signal) ?? 0) < 1_000) return;
+      lastSent.set(signal, now);
+      if (running()) child.kill(signal);
     });
   }
+  // Leaving for any other reason (an error here) must not leave the child behind.
+  process.on('exit', () => {
+    if (running()) child.kill('SIGTERM');
+  });
 
   child.on('error', (error) => {
     console.error(`could not start ${entry}: ${error.message}`);
