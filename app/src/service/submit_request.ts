@@ -30,13 +30,16 @@ export async function deviceToken(push: SubmitDeps['push'], waitMs = TOKEN_WAIT_
   });
   try {
     return await Promise.race([
-      push.getToken().then(
-        (token) => (typeof token === 'string' ? token : ''),
-        (error: unknown) => {
-          console.warn('device token request failed; submitting without it', error);
-          return '';
-        },
-      ),
+      // A messaging service that throws at once counts as one that failed.
+      Promise.resolve()
+        .then(() => push.getToken())
+        .then(
+          (token) => (typeof token === 'string' ? token : ''),
+          (error: unknown) => {
+            console.warn('device token request failed; submitting without it', error);
+            return '';
+          },
+        ),
       timeout,
     ]);
   } finally {
