@@ -117,7 +117,4 @@ export type Notice = z.infer<typeof noticeSchema>;
 /** Korean mobile number in international form: +8210 and 8 digits. */
 export const phoneE164Schema = z.string().regex(/^\+8210\d{8}$/);
 
-/** "0" + the ten characters after "+82": the local form used as profile id and phonenum. */
-export function localPhone(international: string): string {
-  return `0${international.slice(3, 13)}`;
-}
+export { localPhone } from './phone.ts';

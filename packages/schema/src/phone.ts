@@ -1,0 +1,6 @@
+// Kept apart from the validators so screens that only need the helper do not load them.
+
+/** "0" + the ten characters after "+82": the local form used as profile id and phonenum. */
+export function localPhone(international: string): string {
+  return `0${international.slice(3, 13)}`;
+}
