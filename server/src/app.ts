@@ -15,7 +15,9 @@ import { authRoutes } from './auth/routes.ts';
 import { ApiError, forbidden } from './http/errors.ts';
 import type { AppParts } from './http/parts.ts';
 import { loggerOptions } from './log.ts';
+import { pictureRoutes } from './pictures/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
+import { pushRoutes } from './push/routes.ts';
 import { requestRoutes } from './requests/routes.ts';
 import type { Settings } from './settings.ts';
 
@@ -25,6 +27,7 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings } = parts;
+  const headers = securityHeaders(settings);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, parts.logger),
     trustProxy: settings.trustProxy,
@@ -32,6 +35,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // A JSON body of `{"__proto__": …}` is refused rather than merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // Addresses the router cannot even decode never reach the hooks or the error handler.
+    frameworkErrors: (error, _request, reply) => {
+      reply.headers(headers);
+      reply.code(400).send({ code: 'bad-request', message: error.message });
+    },
   });
 
   app.decorate('parts', {
@@ -44,7 +52,6 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyCookie);
-  const headers = securityHeaders(settings);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
     refuseOtherOrigins(settings, request);
@@ -56,6 +63,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(authRoutes);
   await app.register(profileRoutes);
   await app.register(requestRoutes);
+  await app.register(pushRoutes);
+  await app.register(pictureRoutes);
   // ---- end of domain routes ----
 
   if (existsSync(path.join(settings.appDistDir, 'index.html'))) {

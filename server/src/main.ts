@@ -3,17 +3,11 @@
 import { localPhone } from '@dungjion/schema';
 import { buildApp } from './app.ts';
 import { smsSenderFor } from './auth/sms.ts';
-import type { PushSender } from './push/sender.ts';
+import { forwardingLog, pushNotifier, pushSenderFor } from './push/setup.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 import { openStore } from './store/open.ts';
-import type { Store } from './store/store.ts';
 
 const SWEEP_EVERY_MS = 3_600_000;
-
-/** Until a real sender is configured, pushes go nowhere and say so. */
-function pushSenderFor(_settings: Settings, _store: Store): PushSender {
-  return { send: async () => ({ ok: false, status: 0, body: 'push sending is not configured' }) };
-}
 
 function signInHelp(settings: Settings): string[] {
   const lines: string[] = [];
@@ -39,13 +33,20 @@ async function main(): Promise<void> {
   }
 
   const store = await openStore(settings);
+  const pushLog = forwardingLog();
+  const push = pushSenderFor(settings, store, pushLog);
+  const notifier = pushNotifier(store, push, pushLog, settings.pushConcurrency);
   const app = await buildApp({
     settings,
     store,
     clock: () => new Date(),
     sms: smsSenderFor(settings),
-    push: pushSenderFor(settings, store),
+    push,
+    onRequestCreated: async (id, doc) => {
+      await notifier.onRequestCreated(id, doc);
+    },
   });
+  pushLog.attach(app.log.child({ part: 'push' }));
 
   const sweep = setInterval(() => {
     store.sweep(new Date()).catch((err: unknown) => app.log.warn({ err }, 'sweep failed'));

@@ -1,0 +1,131 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type TestApp, testApp } from './http/testing.ts';
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.close();
+});
+
+describe('built app', () => {
+  let dist: string;
+  beforeAll(() => {
+    dist = mkdtempSync(path.join(os.tmpdir(), 'dungjion-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>둥지온</title>');
+    writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+    writeFileSync(path.join(dist, 'assets', 'Logo_nsv.png'), 'png');
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it.each<[string, number, RegExp | null, string | null]>([
+    ['/', 200, /text\/html/, 'no-cache'],
+    ['/history', 200, /text\/html/, 'no-cache'],
+    ['/some/deep/screen?x=1', 200, /text\/html/, 'no-cache'],
+    ['/assets/index-AbCdEf12.js', 200, /javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/Logo_nsv.png', 200, /image\/png/, 'no-cache'],
+    ['/assets/missing.png', 404, /json/, null],
+    ['/api/unknown', 404, /json/, null],
+    ['/api', 404, /json/, null],
+  ])('GET %s → %i', async (url, status, type, cache) => {
+    t = await testApp({ APP_DIST_DIR: dist });
+    const r = await t.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(status);
+    if (type) expect(String(r.headers['content-type'])).toMatch(type);
+    if (cache) expect(r.headers['cache-control']).toBe(cache);
+    if (status === 404) expect(r.json()).toEqual({ code: 'not-found', message: expect.any(String) });
+  });
+
+  it('answers API 404s as JSON without a built app too', async () => {
+    t = await testApp();
+    for (const [method, url] of [
+      ['GET', '/'],
+      ['GET', '/api/nothing'],
+      ['POST', '/api/nothing'],
+      ['DELETE', '/anything'],
+    ] as const) {
+      const r = await t.inject({ method, url });
+      expect(r.statusCode).toBe(404);
+      expect(r.json().code).toBe('not-found');
+    }
+  });
+});
+
+describe('security headers', () => {
+  it('sends its CSP with the Kakao script origins, nosniff, no framing and a referrer policy', async () => {
+    t = await testApp({
+      KAKAO_POSTCODE_SCRIPT_URL: 'https://postcode.example/v2/postcode.js?autoload=false',
+      KAKAO_SDK_URL: 'https://sdk.example:8443/kakao.min.js',
+    });
+    const r = await t.inject({ method: 'GET', url: '/api/auth/me' });
+    const csp = String(r.headers['content-security-policy']);
+    expect(csp).toMatch(/script-src 'self' https:\/\/postcode\.example https:\/\/sdk\.example:8443;/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).not.toContain('unsafe-eval');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(r.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('keeps the headers on error answers and adds HSTS behind https', async () => {
+    t = await testApp({ PUBLIC_URL: 'https://dungjion.example' });
+    const r = await t.inject({ method: 'GET', url: '/api/nothing' });
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+  });
+});
+
+describe('no input gives a 5xx', () => {
+  const big = JSON.stringify({ phoneNumber: 'x'.repeat(300 * 1024) });
+  const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+  const CASES: [string, string, string | undefined, string, number][] = [
+    ['POST', '/api/auth/start', 'application/json', '{', 400],
+    ['POST', '/api/auth/start', 'application/json', '', 400],
+    ['POST', '/api/auth/start', 'application/json', 'null', 400],
+    ['POST', '/api/auth/start', 'application/json', '[]', 400],
+    ['POST', '/api/auth/start', 'application/json', '"+821012345678"', 400],
+    ['POST', '/api/auth/start', 'application/json', '{"phoneNumber":{"$gt":""}}', 400],
+    ['POST', '/api/auth/start', 'application/json', '{"constructor":{"prototype":{"x":1}}}', 400],
+    ['POST', '/api/auth/start', 'text/plain', 'phoneNumber=+821012345678', 400],
+    ['POST', '/api/auth/start', 'application/x-www-form-urlencoded', 'phoneNumber=1', 415],
+    ['POST', '/api/auth/start', 'application/json', big, 413],
+    ['POST', '/api/auth/start', 'application/json', deep, 400],
+    ['POST', '/api/auth/verify', 'application/json', '{"verificationId":[],"code":{}}', 400],
+    [
+      'POST',
+      '/api/auth/verify',
+      'application/json',
+      `{"verificationId":"${'v'.repeat(10000)}","code":"1"}`,
+      400,
+    ],
+    ['POST', '/api/auth/verify', undefined, '', 400],
+    ['GET', '/api/requests/%E0%A4%A', undefined, '', 400],
+    ['GET', '/api/auth/me?x=%', undefined, '', 200],
+  ];
+  it.each(CASES)('%s %s (%s) %#', async (method, url, type, body, status) => {
+    t = await testApp();
+    const r = await t.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: type ? { 'content-type': type } : {},
+      ...(body ? { payload: body } : {}),
+    });
+    expect(r.statusCode, r.body).toBe(status);
+    if (status >= 400) expect(r.json()).toEqual({ code: expect.any(String), message: expect.any(String) });
+  });
+
+  it('answers a garbage session cookie as nobody', async () => {
+    t = await testApp();
+    for (const cookie of ['dj_session=%', `dj_session=${'a'.repeat(5000)}`, 'dj_session', '=;;;=']) {
+      const r = await t.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } });
+      expect(r.statusCode).toBe(200);
+      expect(r.json().user).toBeNull();
+      expect((await t.inject({ method: 'GET', url: '/api/requests', headers: { cookie } })).statusCode).toBe(
+        401,
+      );
+    }
+  });
+});

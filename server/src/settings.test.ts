@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.ts';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('./data'),
+      databaseUrl: undefined,
+      publicUrl: 'http://localhost:8080',
+      nodeEnv: 'development',
+      smsSender: 'console',
+      allowConsoleSms: false,
+      sessionDays: 30,
+      kakaoPostcodeScriptUrl: '',
+      kakaoSdkUrl: '',
+    });
+    expect(s.testPhoneNumbers.size).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, unknown>]>([
+    ['PUBLIC_URL follows PORT', { PORT: '9000' }, { port: 9000, publicUrl: 'http://localhost:9000' }],
+    [
+      'PUBLIC_URL loses its trailing slash',
+      { PUBLIC_URL: 'https://a.example/' },
+      { publicUrl: 'https://a.example' },
+    ],
+    ['postgres URL', { DATABASE_URL: 'postgres://u@h/db' }, { databaseUrl: 'postgres://u@h/db' }],
+    ['empty means unset', { DATABASE_URL: '', PORT: '' }, { databaseUrl: undefined, port: 8080 }],
+    [
+      'yes/no flags',
+      { ALLOW_CONSOLE_SMS: 'YES', TRUST_PROXY: '0' },
+      { allowConsoleSms: true, trustProxy: false },
+    ],
+    [
+      'production with the console sender allowed',
+      { NODE_ENV: 'production', ALLOW_CONSOLE_SMS: 'true' },
+      { nodeEnv: 'production', smsSender: 'console' },
+    ],
+    [
+      'production with the webhook sender',
+      { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
+      { smsSender: 'webhook' },
+    ],
+  ])('%s', (_name, env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it('reads test numbers with their codes', () => {
+    const s = loadSettings({ TEST_PHONE_NUMBERS: ' +821012345678:123456, +821087654321:654321 ,' });
+    expect([...s.testPhoneNumbers]).toEqual([
+      ['+821012345678', '123456'],
+      ['+821087654321', '654321'],
+    ]);
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ PORT: 'eighty' }, /PORT="eighty": expected a whole number/],
+    [{ PORT: '70000' }, /PORT="70000"/],
+    [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
+    [{ NODE_ENV: 'prod' }, /NODE_ENV="prod": expected one of development, production, test/],
+    [{ PUBLIC_URL: 'localhost:8080' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+    [{ DATABASE_URL: 'mysql://secret@h/db' }, /DATABASE_URL: expected postgres/],
+    [{ ALLOW_CONSOLE_SMS: 'maybe' }, /ALLOW_CONSOLE_SMS="maybe": expected true or false/],
+    [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
+    [{ TEST_PHONE_NUMBERS: '01012345678:123456' }, /TEST_PHONE_NUMBERS.*"01012345678:123456" is not/],
+    [{ TEST_PHONE_NUMBERS: '+821012345678:12345' }, /TEST_PHONE_NUMBERS/],
+    [{ TEST_PHONE_NUMBERS: '+821012345678' }, /TEST_PHONE_NUMBERS/],
+    [{ KAKAO_SDK_URL: 'not a url' }, /KAKAO_SDK_URL/],
+    [{ NODE_ENV: 'production' }, /SMS_SENDER=console prints sign-in codes.*ALLOW_CONSOLE_SMS=true/],
+    [{ SMS_SENDER: 'webhook' }, /SMS_SENDER=webhook needs SMS_WEBHOOK_URL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('names every bad variable at once and never repeats a database password', () => {
+    let message = '';
+    try {
+      loadSettings({ PORT: 'x', HOST: 'h', SESSION_DAYS: '-1', DATABASE_URL: 'mysql://user:hunter2@h/db' });
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toMatch(/PORT/);
+    expect(message).toMatch(/SESSION_DAYS/);
+    expect(message).toMatch(/DATABASE_URL/);
+    expect(message).not.toContain('hunter2');
+  });
+});
