@@ -129,10 +129,45 @@ const DEFINITIONS = {
   kakaoSdkUrl: def('KAKAO_SDK_URL', '', optionalHttpUrl),
   /** Origins the Kakao pages open their frames from (space- or comma-separated), for the CSP. */
   cspFrameOrigins: def('CSP_FRAME_ORIGINS', '', origins),
+  // ---- push ----
+  /** outbox: kept in the store and streamed to this server's devices; fcm: Firebase Cloud Messaging. */
+  pushSender: def('PUSH_SENDER', 'outbox', oneOf('outbox', 'fcm')),
+  /** For PUSH_SENDER=fcm: the service-account key file (kept out of the repo) and the project. */
+  fcmCredentialsFile: def('FCM_CREDENTIALS_FILE', '', (raw) => (raw === '' ? '' : path.resolve(raw))),
+  fcmProjectId: def('FCM_PROJECT_ID', '', text),
+  fcmEndpoint: def('FCM_ENDPOINT', 'https://fcm.googleapis.com', httpUrl),
+  /** Messages of one fan-out in flight at once. */
+  pushConcurrency: def('PUSH_CONCURRENCY', '50', integer(1, 1000)),
+  // ---- pictures ----
+  pictureStorage: def('PICTURE_STORAGE', 'folder', oneOf('folder', 's3')),
+  pictureDir: def(
+    'PICTURE_DIR',
+    (env) => path.join(env.DATA_DIR || './data', 'pictures'),
+    (raw) => path.resolve(raw),
+  ),
+  /**
+   * Key of the picture addresses' tokens (at least 32 characters). Unset: one is generated and
+   * kept in DATA_DIR; replicas that share no DATA_DIR must all be given the same value.
+   */
+  pictureAddressKey: def('PICTURE_ADDRESS_KEY', '', (raw) => {
+    if (raw !== '' && raw.length < 32) throw new Error('expected at least 32 characters');
+    return raw;
+  }),
+  /** For PICTURE_STORAGE=s3: an S3-compatible bucket, path-style addressing, SigV4. */
+  s3Endpoint: def('S3_ENDPOINT', '', optionalHttpUrl),
+  s3Region: def('S3_REGION', 'us-east-1', text),
+  s3Bucket: def('S3_BUCKET', '', text),
+  s3AccessKeyId: def('S3_ACCESS_KEY_ID', '', text),
+  s3SecretAccessKey: def('S3_SECRET_ACCESS_KEY', '', text),
 } satisfies Record<string, Definition<unknown>>;
 
 /** Values never repeated in a message (they may carry a password). */
-const SECRET_VARIABLES = new Set(['DATABASE_URL', 'SMS_WEBHOOK_TOKEN']);
+const SECRET_VARIABLES = new Set([
+  'DATABASE_URL',
+  'SMS_WEBHOOK_TOKEN',
+  'PICTURE_ADDRESS_KEY',
+  'S3_SECRET_ACCESS_KEY',
+]);
 
 type Definitions = typeof DEFINITIONS;
 export type Settings = { readonly [K in keyof Definitions]: ReturnType<Definitions[K]['parse']> };
@@ -146,6 +181,15 @@ const CHECKS: ((s: Settings) => string | undefined)[] = [
   (s) =>
     s.smsSender === 'webhook' && s.smsWebhookUrl === ''
       ? 'SMS_SENDER=webhook needs SMS_WEBHOOK_URL'
+      : undefined,
+  (s) =>
+    s.pushSender === 'fcm' && (s.fcmCredentialsFile === '' || s.fcmProjectId === '')
+      ? 'PUSH_SENDER=fcm needs FCM_CREDENTIALS_FILE and FCM_PROJECT_ID'
+      : undefined,
+  (s) =>
+    s.pictureStorage === 's3' &&
+    [s.s3Endpoint, s.s3Bucket, s.s3AccessKeyId, s.s3SecretAccessKey].some((v) => v === '')
+      ? 'PICTURE_STORAGE=s3 needs S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY'
       : undefined,
 ];
 

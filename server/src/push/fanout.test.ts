@@ -19,7 +19,7 @@ import { capturedLogger } from './test_log.ts';
 
 // Ten partners: eight reachable, one whose token the messaging service no longer knows, one
 // that never set a token, and one with an empty token.
-const partners = [
+const partners: { nick: string; token?: string }[] = [
   ...Array.from({ length: 8 }, (_, i) => ({ nick: `p${i}`, token: `ok-partner-${i}` })),
   { nick: 'gone', token: 'unregistered-partner' },
   { nick: 'none' },

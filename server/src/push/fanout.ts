@@ -78,10 +78,19 @@ export async function fanOut(
 export function notifyNewRequest(
   sender: PushSender,
   partners: readonly { token?: unknown }[],
-  moveType: MoveType,
+  moveType: MoveType | string,
   options: FanOutOptions,
 ): Promise<FanOutReport> {
-  const body = NEW_REQUEST_BODY[moveType];
+  const body = Object.hasOwn(NEW_REQUEST_BODY, moveType) ? NEW_REQUEST_BODY[moveType as MoveType] : undefined;
+  if (body === undefined) {
+    options.log.warn(`no partner message for a request of kind ${JSON.stringify(moveType)}`);
+    return Promise.resolve({
+      sent: 0,
+      failed: 0,
+      skipped: partners.length,
+      results: partners.map(() => undefined),
+    });
+  }
   return fanOut(
     sender,
     partners.map((p) => ({ token: p.token, title: PARTNER_TITLE, body })),

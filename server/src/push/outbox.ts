@@ -11,7 +11,7 @@ import type { DeviceStreams } from './streams.ts';
 /** What became of a kept message. */
 export type OutboxResult = 'delivered' | 'stored';
 
-export interface OutboxTable {
+export type OutboxTable = {
   /** the message id; sorts by sending time */
   id: string;
   token: string;
@@ -22,10 +22,8 @@ export interface OutboxTable {
   /** ISO 8601 UTC */
   time: string;
   result: string;
-}
-export interface OutboxTables {
-  outbox: OutboxTable;
-}
+};
+export type OutboxTables = { outbox: OutboxTable };
 
 export interface OutboxEntry {
   id: string;
@@ -54,7 +52,7 @@ const outboxDb = (store: Store) => store.db.withTables<OutboxTables>();
 export class OutboxSender implements PushSender {
   constructor(
     private readonly store: Store,
-    private readonly streams: DeviceStreams,
+    readonly streams: DeviceStreams,
     private readonly now: () => Date = () => new Date(),
   ) {}
 

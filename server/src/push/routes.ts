@@ -9,12 +9,12 @@
 import { API, type PushMessage } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, tooManyRequests } from '../http/errors.ts';
-import type { Store } from '../store/store.ts';
-import { type DeviceStreams, isDeviceToken, newDeviceToken, type StreamClient } from './streams.ts';
+import { devicesOf } from './setup.ts';
+import { DeviceStreams, isDeviceToken, newDeviceToken, type StreamClient } from './streams.ts';
 
 export interface PushRoutesOptions {
-  store: Store;
-  streams: DeviceStreams;
+  /** Default: the streams of the app's outbox sender (none open with another sender). */
+  streams?: DeviceStreams;
   /** Comment lines keep proxies from closing a quiet stream. */
   heartbeatMs?: number;
   /** Registrations per client address per hour. */
@@ -25,7 +25,8 @@ export interface PushRoutesOptions {
 const MAX_BUFFERED = 256 * 1024;
 
 export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, options) => {
-  const { store, streams } = options;
+  const { store } = app.parts;
+  const streams = options.streams ?? devicesOf(app.parts.push) ?? new DeviceStreams();
   const heartbeatMs = options.heartbeatMs ?? 25_000;
   const perHour = options.registrationsPerHour ?? 60;
 

@@ -1,0 +1,134 @@
+// Pictures a customer stages for a request: upload (cleaned, stored, added to the profile in the
+// same call so nothing is left unreferenced), reading through the capability address, and
+// deletion by the owner.
+
+import { API } from '@dungjion/schema';
+import type { FastifyPluginAsync } from 'fastify';
+import { v1 as uuidV1 } from 'uuid';
+import { z } from 'zod';
+import { profileIdOf, requireUser } from '../auth/session.ts';
+import { ApiError, forbidden, notFound, parseBody, tooManyRequests } from '../http/errors.ts';
+import { addProfilePicture, removeProfilePicture } from '../profile/routes.ts';
+import { cleanPicture, MAX_PICTURE_BYTES, PictureRefused } from './clean.ts';
+import { isPictureName, isUidSegment, type PictureAddresses, type PictureRef } from './refs.ts';
+import { pictureAddressesFor, pictureStorageFor } from './setup.ts';
+import { CONTENT_TYPE, sniffPicture } from './sniff.ts';
+import type { PictureStorage } from './storage.ts';
+
+export interface PictureRoutesOptions {
+  /** Defaults: as the settings say. */
+  storage?: PictureStorage;
+  addresses?: PictureAddresses;
+  /** Uploads per customer per hour; a runaway client cannot fill the storage. */
+  uploadsPerHour?: number;
+}
+
+const deleteBody = z.object({ url: z.string().min(1).max(2048) });
+
+const noProfile = () => new ApiError(409, 'no-profile', '프로필이 없습니다. 다시 로그인해 주세요.');
+
+export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, options) => {
+  const { store, clock, settings } = app.parts;
+  const storage = options.storage ?? pictureStorageFor(settings);
+  const addresses = options.addresses ?? pictureAddressesFor(settings);
+  const perHour = options.uploadsPerHour ?? 300;
+
+  // Only for the routes of this plugin: the rest of the app takes JSON alone.
+  const asBytes = (_req: unknown, body: Buffer, done: (err: Error | null, body?: Buffer) => void) =>
+    done(null, body);
+  app.addContentTypeParser(
+    /^image\/[A-Za-z0-9.+-]+$/,
+    { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
+    asBytes,
+  );
+  app.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
+    asBytes,
+  );
+
+  app.post(API.pictures, {
+    bodyLimit: MAX_PICTURE_BYTES,
+    // Before the body is read: a stranger's upload is refused without taking in 10 MB.
+    onRequest: async (request) => {
+      await requireUser(request);
+    },
+    handler: async (request) => {
+      const user = await requireUser(request);
+      if (!Buffer.isBuffer(request.body)) {
+        throw new ApiError(
+          415,
+          'unsupported-media-type',
+          'send the picture bytes as image/* or application/octet-stream',
+        );
+      }
+      if (!isUidSegment(user.uid)) throw new Error('user id unfit for a storage path');
+      const hour = 3600_000;
+      const windowStart = new Date(Math.floor(clock().getTime() / hour) * hour);
+      if ((await store.countHit(`picture-upload:${user.uid}`, windowStart)) > perHour)
+        throw tooManyRequests();
+
+      let picture: Awaited<ReturnType<typeof cleanPicture>>;
+      try {
+        picture = await cleanPicture(request.body);
+      } catch (e) {
+        if (e instanceof PictureRefused) throw new ApiError(e.status, e.code, e.message);
+        throw e;
+      }
+
+      const ref: PictureRef = { uid: user.uid, name: uuidV1() };
+      await storage.put(ref, picture.bytes, picture.contentType);
+      const url = addresses.url(ref);
+      let added = false;
+      try {
+        added = await addProfilePicture(store, profileIdOf(user), url);
+      } finally {
+        // The address reached no profile: the object would be unreachable, so it goes.
+        if (!added) await storage.delete(ref);
+      }
+      if (!added) throw noProfile();
+      return { url };
+    },
+  });
+
+  app.delete(API.pictures, async (request, reply) => {
+    const user = await requireUser(request);
+    const { url } = parseBody(deleteBody, request.body);
+    const ref = addresses.parse(url);
+    if (!ref) throw notFound('사진을 찾을 수 없습니다.');
+    if (ref.uid !== user.uid) throw forbidden('다른 사용자의 사진은 지울 수 없습니다.');
+    // The object first: once the customer asked, the picture must stop being readable even if
+    // the profile update fails (a retry finishes it; both steps may repeat).
+    await storage.delete(ref);
+    const canonical = addresses.url(ref);
+    const removed = await removeProfilePicture(store, profileIdOf(user), canonical);
+    if (url !== canonical) await removeProfilePicture(store, profileIdOf(user), url);
+    if (!removed) throw noProfile();
+    return reply.code(204).send();
+  });
+
+  app.get('/files/posts/:uid/:name', async (request, reply) => {
+    const { uid, name } = request.params as { uid: string; name: string };
+    const token = (request.query as { t?: unknown }).t;
+    const ref = { uid, name };
+    // One answer for every miss, so a wrong token tells nothing about the picture's existence.
+    if (
+      !isUidSegment(uid) ||
+      !isPictureName(name) ||
+      typeof token !== 'string' ||
+      !addresses.verify(ref, token)
+    ) {
+      throw notFound();
+    }
+    const bytes = await storage.get(ref);
+    if (!bytes) throw notFound();
+    const kind = sniffPicture(bytes);
+    return reply
+      .header('content-type', kind ? CONTENT_TYPE[kind] : 'application/octet-stream')
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('referrer-policy', 'no-referrer')
+      .send(bytes);
+  });
+};
