@@ -37,7 +37,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     onConstructorPoisoning: 'error',
     // Addresses the router cannot even decode never reach the hooks or the error handler.
     frameworkErrors: (error, _request, reply) => {
-      (reply as FastifyReply).headers(headers).code(400).send({ code: 'bad-request', message: error.message });
+      (reply as FastifyReply)
+        .headers(headers)
+        .code(400)
+        .send({ code: 'bad-request', message: error.message });
     },
   });
 
