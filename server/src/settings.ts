@@ -107,7 +107,12 @@ const DEFINITIONS = {
   port: def('PORT', '8080', integer(0, 65535)),
   host: def('HOST', '127.0.0.1', text),
   /** Address the app is reached at; decides the allowed Origin and the cookie's Secure flag. */
-  publicUrl: def('PUBLIC_URL', (env) => `http://localhost:${env.PORT || '8080'}`, httpUrl),
+  publicUrl: def(
+    'PUBLIC_URL',
+    // A bad PORT is reported on its own; the default address then uses the default port.
+    (env) => `http://localhost:${/^\d{1,5}$/.test(env.PORT ?? '') ? env.PORT : '8080'}`,
+    httpUrl,
+  ),
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   trustProxy: def('TRUST_PROXY', 'false', boolean),
   logLevel: def('LOG_LEVEL', 'info', oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent')),
