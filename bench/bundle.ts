@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { LOGIN, launchChromium, PHONE_CONTEXT } from '../e2e/browser.ts';
+import { LOGIN, launchChromium, PHONE_CONTEXT, waitForQuiet } from '../e2e/browser.ts';
 import { repoRoot, startServer } from '../e2e/server.ts';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { type Bench, printFigures, printHeading, printNote } from './lib.ts';
@@ -41,9 +41,9 @@ async function loginScreenCode(): Promise<{ url: string; gzip: number }[]> {
           .catch(() => null),
       );
     });
-    await page.goto(server.url, { waitUntil: 'networkidle' });
+    await page.goto(server.url);
     await page.getByPlaceholder(LOGIN.phoneHint).waitFor();
-    await page.waitForLoadState('networkidle');
+    await waitForQuiet(page, 1_000);
     const loaded = (await Promise.all(pending)).filter((x) => x !== null);
     await context.close();
     return loaded;

@@ -3,7 +3,7 @@
 
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page, type Request } from 'playwright-core';
 
 function onPath(name: string): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -61,3 +61,37 @@ export const LOGIN = {
   empty: 'The input is empty.',
   invalidNumber: '핸드폰 번호를 다시 확인해 주세요.',
 } as const;
+
+/**
+ * Resolves once the page has started and finished no request for `quietMs` (default 500 ms).
+ * Long-lived streams (the push stream) are not counted, which is why Playwright's "networkidle"
+ * never comes for a signed-in page. For "nothing more happens" checks, after the action.
+ */
+export async function waitForQuiet(page: Page, quietMs = 500, timeoutMs = 15_000): Promise<void> {
+  const pending = new Set<Request>();
+  const isStream = (request: Request) =>
+    (request.headers().accept ?? '').includes('text/event-stream') || request.url().includes('/stream');
+  let last = Date.now();
+  const started = (request: Request) => {
+    if (isStream(request)) return;
+    pending.add(request);
+    last = Date.now();
+  };
+  const ended = (request: Request) => {
+    if (pending.delete(request)) last = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    const deadline = Date.now() + timeoutMs;
+    while (pending.size > 0 || Date.now() - last < quietMs) {
+      if (Date.now() > deadline) throw new Error(`the page kept loading for ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}

@@ -16,7 +16,15 @@ import { spawn } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
-import { chromiumPath, inCI, LOGIN, launchChromium, PHONE_CONTEXT, SKIP_MESSAGE } from './browser.ts';
+import {
+  chromiumPath,
+  inCI,
+  LOGIN,
+  launchChromium,
+  PHONE_CONTEXT,
+  SKIP_MESSAGE,
+  waitForQuiet,
+} from './browser.ts';
 import {
   inheritedEnv,
   type RunningServer,
@@ -28,7 +36,16 @@ import {
   testNumber,
 } from './server.ts';
 
-export { chromiumPath, LOGIN, launchChromium, PHONE_CONTEXT, TEST_NUMBERS, type TestNumber, testNumber };
+export {
+  chromiumPath,
+  LOGIN,
+  launchChromium,
+  PHONE_CONTEXT,
+  TEST_NUMBERS,
+  type TestNumber,
+  testNumber,
+  waitForQuiet,
+};
 
 /**
  * `describe` for browser journeys. Without Chromium they are skipped with a clear message, except

@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { describeE2E, LOGIN, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
+import { describeE2E, LOGIN, TEST_NUMBERS, tabButton, useSystem, waitForQuiet } from './harness.ts';
 
 /** The numbers the page asked the server to send a code to, in order. */
 function recordStarts(page: Page): string[] {
@@ -31,40 +31,49 @@ describeE2E('phone login', () => {
   const sys = useSystem();
 
   it.each([
-    { typed: '', sent: [], message: LOGIN.empty, under: true },
+    { case: 'empty', typed: '', sent: [], message: LOGIN.empty, under: true },
     // Fewer than eleven characters cannot make a +82 number: nothing is asked for, nothing said.
-    { typed: '0101234567', sent: [], message: null, under: false },
+    { case: 'ten digits', typed: '0101234567', sent: [], message: null, under: false },
     // Eleven digits that are not a mobile number: the server refuses it and the customer is told.
-    { typed: '02012345678', sent: ['+822012345678'], message: LOGIN.invalidNumber, under: false },
-  ])('phone field "$typed": asks for $sent and shows $message', async ({ typed, sent, message, under }) => {
-    const page = await sys.newPage();
-    const starts = recordStarts(page);
-    await page.goto('/');
-    const phone = page.getByPlaceholder(LOGIN.phoneHint);
-    await phone.fill(typed);
-    const answered = sent.length ? page.waitForResponse((r) => r.url().endsWith('/api/auth/start')) : null;
-    await page.getByRole('button', { name: LOGIN.send, exact: true }).click();
-    if (answered) expect((await answered).status()).toBe(400);
+    {
+      case: 'not a mobile number',
+      typed: '02012345678',
+      sent: ['+822012345678'],
+      message: LOGIN.invalidNumber,
+      under: false,
+    },
+  ])(
+    'phone field $case ("$typed"): asks for $sent, shows $message',
+    async ({ typed, sent, message, under }) => {
+      const page = await sys.newPage();
+      const starts = recordStarts(page);
+      await page.goto('/');
+      const phone = page.getByPlaceholder(LOGIN.phoneHint);
+      await phone.fill(typed);
+      const answered = sent.length ? page.waitForResponse((r) => r.url().endsWith('/api/auth/start')) : null;
+      await page.getByRole('button', { name: LOGIN.send, exact: true }).click();
+      if (answered) expect((await answered).status()).toBe(400);
 
-    if (message) {
-      const shown = page.getByText(message, { exact: true });
-      await expect.poll(() => shown.isVisible()).toBe(true);
-      if (under) expect(await isUnder(shown, phone)).toBe(true);
-      else {
-        // a short message at the bottom of the screen, and the same text in the log
-        const box = await shown.boundingBox();
-        expect(box!.y).toBeGreaterThan(844 / 2);
-        expect(sys.consoleOf(page)).toContain(message);
+      if (message) {
+        const shown = page.getByText(message, { exact: true });
+        await expect.poll(() => shown.isVisible()).toBe(true);
+        if (under) expect(await isUnder(shown, phone)).toBe(true);
+        else {
+          // a short message at the bottom of the screen, and the same text in the log
+          const box = await shown.boundingBox();
+          expect(box!.y).toBeGreaterThan(844 / 2);
+          expect(sys.consoleOf(page)).toContain(message);
+        }
+      } else {
+        await waitForQuiet(page);
+        expect(await page.getByText(LOGIN.empty).count()).toBe(0);
       }
-    } else {
-      await page.waitForLoadState('networkidle');
-      expect(await page.getByText(LOGIN.empty).count()).toBe(0);
-    }
-    expect(starts).toEqual(sent);
-    // still the first stage
-    expect(await page.getByPlaceholder(LOGIN.codeHint).count()).toBe(0);
-    expect(await page.getByRole('button', { name: LOGIN.send, exact: true }).isVisible()).toBe(true);
-  });
+      expect(starts).toEqual(sent);
+      // still the first stage
+      expect(await page.getByPlaceholder(LOGIN.codeHint).count()).toBe(0);
+      expect(await page.getByRole('button', { name: LOGIN.send, exact: true }).isVisible()).toBe(true);
+    },
+  );
 
   it('a sent code opens the code row; "재발송" needs a code typed, then asks again', async () => {
     const number = TEST_NUMBERS[1];
@@ -113,7 +122,7 @@ describeE2E('phone login', () => {
     const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/verify'));
     await page.getByRole('button', { name: LOGIN.verify, exact: true }).click();
     expect((await refused).status()).toBe(400);
-    await page.waitForLoadState('networkidle');
+    await waitForQuiet(page);
     expect(await visibleText(page)).toBe(before);
     expect(await tabButton(page, '홈').count()).toBe(0);
     expect(await code.inputValue()).toBe(wrong);
