@@ -81,13 +81,14 @@ export function onForegroundMessage(
 /**
  * Sets up notifications for the app's lifetime: the channel, the facility (a tapped notification only
  * brings the app forward, which the browser does by itself) and the handler of foreground messages.
+ * Resolves with the function that stops listening (the app never calls it).
  */
 export async function initializeNotification(
   messaging: PushMessaging,
   notifications: LocalNotifications,
   log: (line: string) => void = console.log,
-): Promise<void> {
+): Promise<() => void> {
   await notifications.createChannel(NOTIFICATION_CHANNEL);
   await notifications.initialize(() => {});
-  messaging.onMessage(onForegroundMessage(notifications, log));
+  return messaging.onMessage(onForegroundMessage(notifications, log));
 }

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 export interface PushOptions {
   /** Drawn over the screen below (dialogs, sheets); the lower screen stays visible. */
@@ -51,6 +60,34 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const entriesRef = useRef<Entry[]>([]);
   const nextKey = useRef(1);
+  // The browser's history follows the stack: entry k of this page carries navDepth k. Going back is
+  // asynchronous, so while one of our own `history.go` calls is under way (`pendingTraversals`) the
+  // history is left alone and brought in line with the stack when that traversal lands; otherwise a
+  // screen pushed right after a pop (e.g. on a dialog's answer) would be closed by the late popstate.
+  const historyDepth = useRef(0);
+  const pendingTraversals = useRef(0);
+
+  useEffect(() => {
+    // A reload starts from the root screen; the entry it reloaded becomes the root's.
+    if (entriesRef.current.length === 0 && pendingTraversals.current === 0) {
+      window.history.replaceState({ navDepth: 0 } satisfies HistoryState, '');
+      historyDepth.current = 0;
+    }
+  }, []);
+
+  const syncHistory = useCallback(() => {
+    if (pendingTraversals.current > 0) return;
+    const depth = entriesRef.current.length;
+    if (depth < historyDepth.current) {
+      pendingTraversals.current++;
+      window.history.go(depth - historyDepth.current);
+      return;
+    }
+    while (historyDepth.current < depth) {
+      historyDepth.current++;
+      window.history.pushState({ navDepth: historyDepth.current } satisfies HistoryState, '');
+    }
+  }, []);
 
   const commit = useCallback((next: Entry[]) => {
     entriesRef.current = next;
@@ -80,15 +117,14 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
           resolve: resolve as (value: unknown) => void,
         };
         const current = entriesRef.current;
-        const base = replaceTop ? current.slice(0, -1) : current;
-        if (replaceTop && current.length > 0) current[current.length - 1].resolve(undefined);
-        const next = [...base, entry];
-        commit(next);
-        const state: HistoryState = { navDepth: next.length };
-        if (replaceTop && current.length > 0) window.history.replaceState(state, '');
-        else window.history.pushState(state, '');
+        const replacing = replaceTop && current.length > 0;
+        const base = replacing ? current.slice(0, -1) : current;
+        if (replacing) current[current.length - 1].resolve(undefined);
+        commit([...base, entry]);
+        // Replacing keeps the depth, so the history entry of the old top serves the new one.
+        if (!replacing) syncHistory();
       }),
-    [commit],
+    [commit, syncHistory],
   );
 
   const nav = useMemo<Navigator>(
@@ -96,28 +132,35 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
       push: (screen, options) => open(screen, options, false),
       popThenPush: (screen, options) => open(screen, options, true),
       pop: (result) => {
-        if (closeTop(1, result)) window.history.go(-1);
+        if (closeTop(1, result)) syncHistory();
       },
       popMany: (count, result) => {
-        const n = closeTop(count, result);
-        if (n) window.history.go(-n);
+        if (closeTop(count, result)) syncHistory();
       },
       get depth() {
         return entriesRef.current.length + 1;
       },
     }),
-    [open, closeTop],
+    [open, closeTop, syncHistory],
   );
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
-      const target = (event.state as HistoryState | null)?.navDepth ?? 0;
-      const extra = entriesRef.current.length - target;
+      const depth = (event.state as HistoryState | null)?.navDepth ?? 0;
+      historyDepth.current = depth;
+      if (pendingTraversals.current > 0) {
+        // One of ours landed; catch up with whatever the stack did meanwhile.
+        pendingTraversals.current--;
+        syncHistory();
+        return;
+      }
+      // The browser's back (or forward) button: close what lies above the entry it went to.
+      const extra = entriesRef.current.length - depth;
       if (extra > 0) closeTop(extra, undefined);
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [closeTop]);
+  }, [closeTop, syncHistory]);
 
   const layers: Array<{ key: number; screen: ReactNode; overlay: boolean }> = [
     { key: 0, screen: root, overlay: false },
