@@ -52,7 +52,7 @@ function mount(first: ReactNode, cookies: CookieService) {
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 const tap = (element: Element) => act(() => fireEvent.click(element));
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const next = () => screen.getByRole('button', { name: '다음', exact: true });
+const next = () => screen.getByRole('button', { name: '다음' });
 const isGrey = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true';
 const pressed = (name: string) => button(name).getAttribute('aria-pressed') === 'true';
 
