@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { ZodError } from 'zod';
+import { addressRoutes } from './address/routes.ts';
 import { authRoutes } from './auth/routes.ts';
 import { ApiError, forbidden } from './http/errors.ts';
 import type { AppParts } from './http/parts.ts';
@@ -67,6 +68,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(requestRoutes);
   await app.register(pushRoutes);
   await app.register(pictureRoutes);
+  await app.register(addressRoutes);
   // ---- end of domain routes ----
 
   if (existsSync(path.join(settings.appDistDir, 'index.html'))) {

@@ -1,0 +1,42 @@
+// Real Korean road-name addresses across every 시/도, bundled so the default address search works
+// offline. Well-known buildings carry their own zonecode and lot; the other entries are real
+// roads in their real districts and dongs with plausible numbers.
+
+import { GYEONGGI } from './data_gyeonggi.ts';
+import { BUSAN, DAEGU, DAEJEON, GWANGJU, INCHEON, SEJONG, ULSAN } from './data_metro.ts';
+import {
+  CHUNGBUK,
+  CHUNGNAM,
+  GANGWON,
+  GYEONGBUK,
+  GYEONGNAM,
+  JEJU,
+  JEONBUK,
+  JEONNAM,
+} from './data_provinces.ts';
+import { SEOUL } from './data_seoul.ts';
+import { type AddressRecord, expandRegion, type RegionRows } from './rows.ts';
+
+export const REGIONS: readonly RegionRows[] = [
+  SEOUL,
+  BUSAN,
+  DAEGU,
+  INCHEON,
+  GWANGJU,
+  DAEJEON,
+  ULSAN,
+  SEJONG,
+  GYEONGGI,
+  GANGWON,
+  CHUNGBUK,
+  CHUNGNAM,
+  JEONBUK,
+  JEONNAM,
+  GYEONGBUK,
+  GYEONGNAM,
+  JEJU,
+];
+
+export function bundledAddresses(): AddressRecord[] {
+  return REGIONS.flatMap(expandRegion);
+}

@@ -1,0 +1,38 @@
+// GET /api/address?q=… — the default address search page's backend. Open to anyone: the
+// index holds only public addresses, and the page is used before a request is submitted.
+
+import { API } from '@dungjion/schema';
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from '../http/errors.ts';
+import { bundledAddresses } from './addresses.ts';
+import { AddressIndex, MAX_QUERY_LENGTH } from './search.ts';
+
+let bundled: AddressIndex | undefined;
+
+/** The index over the bundled list, built on first use and shared by every app in the process. */
+export function bundledAddressIndex(): AddressIndex {
+  bundled ??= new AddressIndex(bundledAddresses());
+  return bundled;
+}
+
+const invalidQuery = (message: string) => new ApiError(400, 'invalid-query', message);
+
+export interface AddressRoutesOptions {
+  index?: AddressIndex;
+}
+
+export const addressRoutes: FastifyPluginAsync<AddressRoutesOptions> = async (app, options) => {
+  // Built while the app starts, so the first search does not pay for it.
+  const index = options.index ?? bundledAddressIndex();
+
+  app.get(API.addressSearch, async (request) => {
+    const raw = (request.query as Record<string, unknown>).q;
+    if (raw !== undefined && typeof raw !== 'string') throw invalidQuery('검색어는 하나만 보낼 수 있습니다.');
+    const q = (raw ?? '').trim();
+    if (q === '') throw invalidQuery('검색어를 입력해 주세요.');
+    if ([...q].length > MAX_QUERY_LENGTH) {
+      throw invalidQuery(`검색어는 ${MAX_QUERY_LENGTH}자까지 입력할 수 있습니다.`);
+    }
+    return { results: index.search(q) };
+  });
+};
