@@ -68,11 +68,47 @@ export class KyselyStore implements Store {
   async add<C extends CollectionName>(collection: C, data: Collections[C]): Promise<string> {
     checkCollection(collection);
     const id = randomId();
-    await this.any
-      .insertInto(collection as string)
-      .values(rowOf(collection, id, data))
-      .execute();
+    const row = rowOf(collection, id, data);
+    if (this.engine === 'sqlite') {
+      await new Promise<void>((resolve, reject) => {
+        this.pendingAdds.push({ table: collection, row, resolve, reject });
+        if (this.pendingAdds.length === 1) setImmediate(() => void this.flushAdds());
+      });
+    } else {
+      await this.any
+        .insertInto(collection as string)
+        .values(row)
+        .execute();
+    }
     return id;
+  }
+
+  // SQLite writes one transaction at a time and waits for the disk on each commit, so adds that
+  // arrive together are committed together; each caller still hears back only after the commit.
+  private pendingAdds: { table: string; row: Row; resolve: () => void; reject: (e: unknown) => void }[] = [];
+
+  private async flushAdds(): Promise<void> {
+    const batch = this.pendingAdds;
+    this.pendingAdds = [];
+    try {
+      await this.any.transaction().execute(async (trx) => {
+        for (const { table, row } of batch) await trx.insertInto(table).values(row).execute();
+      });
+      for (const b of batch) b.resolve();
+    } catch (e) {
+      if (batch.length === 1) {
+        batch[0].reject(e);
+        return;
+      }
+      // One bad row must not fail the others: write them one by one.
+      for (const b of batch) {
+        await this.any
+          .insertInto(b.table)
+          .values(b.row)
+          .execute()
+          .then(() => b.resolve(), b.reject);
+      }
+    }
   }
 
   async set<C extends CollectionName>(collection: C, id: string, data: Collections[C]): Promise<void> {
