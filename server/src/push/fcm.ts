@@ -6,6 +6,8 @@
 
 import { createPrivateKey, type KeyObject, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import type { PushNote, PushResult, PushSender } from './sender.ts';
 
 /** Least privilege: sending messages needs no wider scope. */
@@ -196,12 +198,86 @@ export function retryAfterMs(header: string | null, now = Date.now()): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+interface Answer {
+  status: number;
+  retryAfter: string | null;
+  body: string;
+}
+
+/**
+ * POSTs over a pool of kept-alive connections. A fan-out makes hundreds of sends to one host;
+ * plain node:http costs a fraction of fetch per request, which is most of a fan-out's time.
+ */
+class Poster {
+  private readonly agent: http.Agent;
+  private readonly request: typeof http.request;
+
+  constructor(
+    base: URL,
+    private readonly timeoutMs: number,
+  ) {
+    const tls = base.protocol === 'https:';
+    this.agent = tls
+      ? new https.Agent({ keepAlive: true, maxSockets: 128 })
+      : new http.Agent({ keepAlive: true, maxSockets: 128 });
+    this.request = tls ? https.request : http.request;
+  }
+
+  async post(url: string, headers: Record<string, string>, body: string): Promise<Answer> {
+    try {
+      return await this.postOnce(url, headers, body);
+    } catch (e) {
+      // A kept-alive connection the other side closed just as we reused it: once more, afresh.
+      if (
+        (e as { reusedSocket?: boolean }).reusedSocket &&
+        (e as NodeJS.ErrnoException).code === 'ECONNRESET'
+      ) {
+        return this.postOnce(url, headers, body);
+      }
+      throw e;
+    }
+  }
+
+  private postOnce(url: string, headers: Record<string, string>, body: string): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const req = this.request(
+        url,
+        {
+          method: 'POST',
+          agent: this.agent,
+          headers: { ...headers, 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const retryAfter = res.headers['retry-after'];
+            resolve({
+              status: res.statusCode ?? 0,
+              retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
+              body: Buffer.concat(chunks).toString('utf8'),
+            });
+          });
+          res.on('error', reject);
+        },
+      );
+      req.setTimeout(this.timeoutMs, () => req.destroy(new Error(`no answer within ${this.timeoutMs} ms`)));
+      req.on('error', (e) => reject(Object.assign(e, { reusedSocket: req.reusedSocket })));
+      req.end(body);
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
 export class FcmSender implements PushSender {
   readonly tokens: AccessTokenSource;
   private readonly url: string;
   private readonly log: PushLog;
   private readonly maxRetryDelayMs: number;
-  private readonly timeoutMs: number;
+  private readonly poster: Poster;
 
   constructor(options: FcmSenderOptions) {
     if (!/^[a-z][a-z0-9-]{0,62}$/.test(options.projectId))
@@ -211,7 +287,12 @@ export class FcmSender implements PushSender {
     this.tokens = new AccessTokenSource(options.account, options.tokenOptions);
     this.log = options.log;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 10_000;
-    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.poster = new Poster(base, options.timeoutMs ?? 10_000);
+  }
+
+  /** Closes the kept-alive connections. */
+  close(): void {
+    this.poster.close();
   }
 
   async send(note: PushNote): Promise<PushResult> {
@@ -225,13 +306,12 @@ export class FcmSender implements PushSender {
     let retried = false;
     for (;;) {
       const accessToken = await this.tokens.get();
-      const res = await fetch(this.url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
-        body: payload,
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      const body = await res.text();
+      const res = await this.poster.post(
+        this.url,
+        { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+        payload,
+      );
+      const body = res.body;
       if (res.status === 200) return { ok: true, status: 200, body };
 
       if (!retried && res.status === 401) {
@@ -241,7 +321,7 @@ export class FcmSender implements PushSender {
         continue;
       }
       if (!retried && (res.status === 429 || res.status === 503)) {
-        const wait = retryAfterMs(res.headers.get('retry-after'));
+        const wait = retryAfterMs(res.retryAfter);
         if (wait <= this.maxRetryDelayMs) {
           retried = true;
           await sleep(wait);

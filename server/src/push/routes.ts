@@ -30,7 +30,8 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
   const heartbeatMs = options.heartbeatMs ?? 25_000;
   const perHour = options.registrationsPerHour ?? 60;
 
-  app.addHook('onClose', async () => streams.closeAll());
+  // Before the server stops listening, or it would wait for every open stream.
+  app.addHook('preClose', async () => streams.closeAll());
 
   app.post(API.pushRegister, async (request) => {
     const hour = 3600_000;
@@ -60,6 +61,7 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
     if (!remove) throw new ApiError(503, 'unavailable', '잠시 후 다시 시도해 주세요.');
 
     reply.hijack();
+    const socket = request.raw.socket;
     raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -76,7 +78,9 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
       done = true;
       clearInterval(heartbeat);
       remove();
-      raw.end();
+      // A stream never finishes by itself: the connection goes with it, or the server would
+      // count it as busy and wait for it when closing.
+      raw.end(() => socket.destroy());
     };
     // The response closes when the device goes away (a request's own 'close' fires earlier).
     raw.on('close', close);

@@ -70,7 +70,10 @@ export async function testApp(
     push,
     signIn,
     close: async () => {
-      await app.close();
+      const closing = app.close();
+      // Connections a test's HTTP client left open would hold the close up for seconds.
+      app.server.closeAllConnections();
+      await closing;
       await temp.dispose();
     },
   };
