@@ -16,10 +16,13 @@ import { authRoutes } from './auth/routes.ts';
 import { ApiError, forbidden } from './http/errors.ts';
 import type { AppParts } from './http/parts.ts';
 import { loggerOptions } from './log.ts';
+import { noticeRoutes } from './notices/routes.ts';
+import { partnerRoutes } from './partners/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { requestRoutes } from './requests/routes.ts';
+import { reviewRoutes } from './reviews/routes.ts';
 import type { Settings } from './settings.ts';
 
 export type { AppParts } from './http/parts.ts';
@@ -69,6 +72,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(pushRoutes);
   await app.register(pictureRoutes);
   await app.register(addressRoutes);
+  await app.register(partnerRoutes);
+  await app.register(reviewRoutes);
+  await app.register(noticeRoutes);
   // ---- end of domain routes ----
 
   if (existsSync(path.join(settings.appDistDir, 'index.html'))) {

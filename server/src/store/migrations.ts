@@ -120,6 +120,18 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
       await db.schema.createIndex('outbox_token').on('outbox').columns(['token', 'id']).execute();
     },
   }),
+  // Partner API keys, kept apart from the partner documents so no document read can carry one;
+  // only the SHA-256 of a key is stored (server/src/partners/keys.ts).
+  '0003_partner_keys': (ctx) => ({
+    up: async (db) => {
+      await db.schema
+        .createTable('partner_keys')
+        .addColumn('partner_id', textId(ctx), (c) => c.primaryKey())
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  }),
 };
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {
