@@ -6,6 +6,7 @@ import { randomId } from './ids.ts';
 import type {
   CollectionName,
   Collections,
+  DocumentStore,
   Engine,
   Filter,
   ListField,
@@ -61,15 +62,29 @@ export class KyselyStore implements Store {
   constructor(
     readonly engine: Engine,
     readonly db: Kysely<CoreTables>,
+    /** Set on the store a transaction hands out: its `db` is that transaction. */
+    private readonly inTransaction = false,
   ) {
     this.any = db as Kysely<AnyTables>;
+  }
+
+  async transaction<R>(work: (tx: DocumentStore) => Promise<R>): Promise<R> {
+    if (this.inTransaction) return work(this);
+    return this.db.transaction().execute((trx) => work(new KyselyStore(this.engine, trx, true)));
+  }
+
+  /** Runs `body` in a transaction of its own, or in the one this store belongs to. */
+  private inOne<R>(body: (trx: Transaction<AnyTables>) => Promise<R>): Promise<R> {
+    return this.inTransaction
+      ? body(this.any as Transaction<AnyTables>)
+      : this.any.transaction().execute(body);
   }
 
   async add<C extends CollectionName>(collection: C, data: Collections[C]): Promise<string> {
     checkCollection(collection);
     const id = randomId();
     const row = rowOf(collection, id, data);
-    if (this.engine === 'sqlite') {
+    if (this.engine === 'sqlite' && !this.inTransaction) {
       await new Promise<void>((resolve, reject) => {
         this.pendingAdds.push({ table: collection, row, resolve, reject });
         if (this.pendingAdds.length === 1) setImmediate(() => void this.flushAdds());
@@ -173,7 +188,7 @@ export class KyselyStore implements Store {
     change: (current: Collections[C]) => Collections[C] | undefined,
   ): Promise<Collections[C] | undefined> {
     checkCollection(collection);
-    return this.any.transaction().execute(async (trx) => {
+    return this.inOne(async (trx) => {
       if (!(await lockRow(trx, collection, 'id', id))) return undefined;
       const row = await trx
         .selectFrom(collection as string)

@@ -163,6 +163,42 @@ for (const [engine, open, available] of engines) {
       expect((await store.query('move', { uid: 'u-upd', state: '선택완료' })).map((s) => s.id)).toEqual([id]);
     });
 
+    it('commits a transaction over several collections together, or none of it', async () => {
+      const partner = { nick: 'tx', id: 'i', thumbnail: '', token: '', phone: '', review: [] };
+      await store.set('partner', 'p-tx', partner);
+      const requestId = await store.add('move', move('u-tx', '완료'));
+
+      const write = (text: string, fail: boolean) =>
+        store.transaction(async (tx) => {
+          const after = await tx.update('move', requestId, (d) => ({ ...d, state2: '리뷰완료' }));
+          const reviewId = await tx.add('review', review(text));
+          // Reads inside see the transaction's own writes.
+          expect((await tx.get('review', reviewId))?.data.text).toBe(text);
+          await tx.addToList('partner', 'p-tx', 'review', [review(text)]);
+          if (fail) throw new Error('refused');
+          return after?.state2;
+        });
+
+      await expect(write('rolled back', true)).rejects.toThrow('refused');
+      expect((await store.get('move', requestId))?.data.state2).toBe('진행중');
+      expect((await store.all('review')).some((r) => r.data.text === 'rolled back')).toBe(false);
+      expect((await store.get('partner', 'p-tx'))?.data.review).toEqual([]);
+
+      // Transactions that arrive together, and plain writes beside them, all take effect.
+      const texts = Array.from({ length: 8 }, (_, i) => `kept ${i}`);
+      const [states] = await Promise.all([
+        Promise.all(texts.map((text) => write(text, false))),
+        Promise.all(texts.map((text) => store.add('notice', { text1: text, text2: '' }))),
+      ]);
+      expect(states).toEqual(texts.map(() => '리뷰완료'));
+      expect((await store.get('partner', 'p-tx'))?.data.review.map((r) => r.text).sort()).toEqual(texts);
+      expect((await store.all('review')).filter((r) => texts.includes(r.data.text))).toHaveLength(8);
+      expect((await store.all('notice')).filter((n) => texts.includes(n.data.text1))).toHaveLength(8);
+      expect((await store.query('move', { uid: 'u-tx', state2: '리뷰완료' })).map((s) => s.id)).toEqual([
+        requestId,
+      ]);
+    });
+
     it('adds to and removes from list fields as a set', async () => {
       await store.set('profile', 'lists', profile('lists', { picture: ['dup', 'keep', 'dup'] }));
       await Promise.all(

@@ -81,6 +81,12 @@ export interface SessionRow {
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The document operations, as a transaction offers them. */
+export type DocumentStore = Pick<
+  Store,
+  'add' | 'set' | 'get' | 'query' | 'all' | 'delete' | 'update' | 'addToList' | 'removeFromList'
+>;
+
 export interface Store {
   readonly engine: Engine;
   /** Query builder over the same database, for tables a domain adds through a migration. */
@@ -123,6 +129,14 @@ export interface Store {
     field: ListField<C>,
     values: unknown[],
   ): Promise<boolean>;
+
+  /**
+   * Runs `work` in one transaction: what it does through `tx` commits together, or nothing does
+   * when it throws (the error is rethrown). Inside `work` use `tx` only — on SQLite the store
+   * itself waits for the transaction to end. Writing before reading takes SQLite's write lock at
+   * once; `tx.update` locks its row on both engines.
+   */
+  transaction<R>(work: (tx: DocumentStore) => Promise<R>): Promise<R>;
 
   // ---- sign-in ----
 
