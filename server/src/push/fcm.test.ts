@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../settings.ts';
 import { FcmSender, LOG_BODY, LOG_STATUS, loadServiceAccount, retryAfterMs } from './fcm.ts';
 import { type FcmStandin, startFcmStandin } from './fcm_standin.ts';
+import { OutboxSender } from './outbox.ts';
+import { pushSenderFor } from './setup.ts';
 import { capturedLogger } from './test_log.ts';
 
 let standin: FcmStandin;
@@ -143,6 +146,24 @@ describe('service-account file and settings checks', () => {
     } catch (e) {
       expect((e as Error).message).not.toContain('SECRET');
     }
+  });
+
+  it('chooses the sender at start-up and refuses FCM without its file, project or a readable key', () => {
+    const env = (more: Record<string, string>) => loadSettings({ DATA_DIR: dir, ...more });
+    const { log } = capturedLogger();
+    const fakeStore = {} as Parameters<typeof pushSenderFor>[1];
+    expect(pushSenderFor(env({}), fakeStore, log)).toBeInstanceOf(OutboxSender);
+    expect(() => env({ PUSH_SENDER: 'fcm' })).toThrow(/FCM_CREDENTIALS_FILE and FCM_PROJECT_ID/);
+    expect(() => env({ PUSH_SENDER: 'fcm', FCM_CREDENTIALS_FILE: credentials })).toThrow(/FCM_PROJECT_ID/);
+    expect(() => env({ PUSH_SENDER: 'apns' })).toThrow(/PUSH_SENDER/);
+    const missing = env({
+      PUSH_SENDER: 'fcm',
+      FCM_CREDENTIALS_FILE: path.join(dir, 'gone.json'),
+      FCM_PROJECT_ID: 'p-1',
+    });
+    expect(() => pushSenderFor(missing, fakeStore, log)).toThrow(/FCM_CREDENTIALS_FILE: cannot read/);
+    const fine = env({ PUSH_SENDER: 'fcm', FCM_CREDENTIALS_FILE: credentials, FCM_PROJECT_ID: 'p-1' });
+    expect(pushSenderFor(fine, fakeStore, log)).toBeInstanceOf(FcmSender);
   });
 
   it('refuses plain http towards another machine', () => {
