@@ -34,7 +34,8 @@ export function submitMove(cookies: CookieService, deps: Omit<SubmitDeps, 'toast
         pictureUrls: cookies.pictureUrls,
         token,
       }),
-    { ...deps, toast: showToast },
+    // A failure message stays a little longer than the usual toast: it asks the customer to act.
+    { ...deps, toast: (message) => showToast(message, 3500) },
   );
 }
 

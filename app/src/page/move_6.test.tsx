@@ -1,0 +1,160 @@
+import type { Profile, RequestForm, SessionUser } from '@dungjion/schema';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryPreferences } from '../platform/preferences.ts';
+import { setPushMessaging } from '../platform/push_messaging.ts';
+import { AuthService } from '../service/auth_service.ts';
+import { CookieService } from '../service/cookie_service.ts';
+import { DataService } from '../service/data_service.ts';
+import { ServicesProvider } from '../service/services.tsx';
+import { SUBMIT_FAILED_MESSAGE } from '../service/submit_request.ts';
+import { ToastHost } from '../ui/dialogs.tsx';
+import { type Navigator, NavigatorRoot, useNavigator } from '../ui/navigator.tsx';
+import { Move6Page } from './move_6.tsx';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Stands in for the server: the profile's pictures, and the requests it stores (or refuses). */
+class ServerStandIn extends DataService {
+  pictures = ['/pictures/a', '/pictures/b', '/pictures/c'];
+  stored: RequestForm[] = [];
+  refuse = false;
+  override async profile(): Promise<Profile> {
+    return { phonenum: '01012345678', point: 0, picture: [...this.pictures], before: [], token: '' };
+  }
+  override async addmove(form: RequestForm): Promise<string> {
+    if (this.refuse) throw new Error('refused');
+    this.stored.push(form);
+    this.notify();
+    return 'r1';
+  }
+}
+
+class SignedIn extends AuthService {
+  override get currentUser(): SessionUser {
+    return { uid: 'u1', phoneNumber: '+821012345678' };
+  }
+}
+
+function Filler({ n }: { n: number }) {
+  return <p>screen {n}</p>;
+}
+
+const current: { nav?: Navigator } = {};
+function Home() {
+  current.nav = useNavigator();
+  return <p>home tab</p>;
+}
+
+/** The home tab with the four wizard screens and this one above it, as the wizard leaves the stack. */
+function openWizard(setUp: (cookies: CookieService) => void = () => {}) {
+  const dataService = new ServerStandIn();
+  const preferences = memoryPreferences();
+  const cookieService = new CookieService(preferences);
+  cookieService.moveselec1('일도와줌');
+  setUp(cookieService);
+  render(
+    <ServicesProvider services={{ dataService, cookieService, authService: new SignedIn() }}>
+      <NavigatorRoot root={<Home />} />
+      <ToastHost />
+    </ServicesProvider>,
+  );
+  act(() => {
+    for (let n = 1; n <= 4; n++) void current.nav!.push(<Filler n={n} />);
+    void current.nav!.push(<Move6Page />);
+  });
+  return { dataService, cookieService, preferences, nav: current.nav! };
+}
+
+const goodsRows = () =>
+  within(screen.getByRole('list', { name: '이사짐 메모' }))
+    .queryAllByRole('listitem')
+    .map((row) => row.querySelector('img')?.getAttribute('alt'));
+
+describe('move photos, memo and submit', () => {
+  it('shows a row only for counted goods; the box row shows also at 0 and minus keeps 0', () => {
+    const { cookieService } = openWizard((c) => {
+      c.Itemlist1('0');
+      c.Itemlist2('2');
+      c.Itemlist2('2');
+    });
+    expect(goodsRows()).toEqual(['침대', '책장']);
+    const boxes = () => document.querySelector('.m6-boxes .m6-count')?.textContent;
+    expect(screen.getByText('× 2')).toBeTruthy();
+    expect(boxes()).toBe('× 0');
+    fireEvent.click(screen.getByRole('button', { name: '박스 하나 빼기' }));
+    expect(cookieService.boxCount).toBe(0);
+    expect(boxes()).toBe('× 0');
+    fireEvent.click(screen.getByRole('button', { name: '박스 하나 더하기' }));
+    expect(boxes()).toBe('× 1');
+  });
+
+  it("a note goes to the item's slot, survives removing the row and comes back with it", () => {
+    const { cookieService, preferences } = openWizard((c) => c.Itemlist2('2'));
+    fireEvent.change(screen.getByRole('textbox', { name: '책장 사이즈/주의사항' }), {
+      target: { value: '유리문' },
+    });
+    expect(cookieService.moveSelection[35]).toBe('유리문');
+    expect(JSON.parse(preferences.raw.get('moveselec1')!)[35]).toBe('유리문');
+    fireEvent.click(screen.getByRole('button', { name: '책장 빼기' }));
+    expect(goodsRows()).toEqual([]);
+    expect(cookieService.itemList2[2]).toBe('0');
+    expect(cookieService.moveSelection[35]).toBe('유리문');
+    act(() => cookieService.Itemlist2('2'));
+    expect((screen.getByRole('textbox', { name: '책장 사이즈/주의사항' }) as HTMLInputElement).value).toBe(
+      '유리문',
+    );
+  });
+
+  it('the memo writes slot 22', () => {
+    const { cookieService } = openWizard();
+    const memo = screen.getByRole('textbox', { name: '추가 사항' }) as HTMLTextAreaElement;
+    expect(memo.placeholder).toBe(
+      '(예시)\n항목에 없는 짐으로 어항이 있어요\n반려동물이 있어요.\n이동지까지 동승하고 싶어요.\n일부짐만 옮길꺼에요.',
+    );
+    fireEvent.change(memo, { target: { value: '피아노 있음' } });
+    expect(cookieService.moveSelection[22]).toBe('피아노 있음');
+  });
+
+  it('"견적 의뢰" closes the five wizard screens and stores the form with the staged pictures', async () => {
+    setPushMessaging({
+      getToken: async () => 'device-1',
+      onMessage: () => () => {},
+      requestPermission: async () => 'granted',
+    });
+    const { dataService, cookieService, nav } = openWizard((c) => c.memo(22, '피아노 있음'));
+    await waitFor(() => expect(cookieService.pictureUrls.slice(0, 4)).toEqual([...dataService.pictures, '']));
+    fireEvent.click(screen.getByRole('button', { name: '견적 의뢰' }));
+    expect(nav.depth).toBe(1);
+    expect(screen.getByText('home tab')).toBeTruthy();
+    await waitFor(() => expect(dataService.stored).toHaveLength(1));
+    expect(dataService.stored[0]).toMatchObject({
+      token: 'device-1',
+      move_type: '일반이사',
+      assist_bool: '일도와줌',
+      memo: '피아노 있음',
+      picture: [...dataService.pictures, ...Array(9).fill('')],
+    });
+    // Nothing is cleared: the next request starts from the same values.
+    expect(cookieService.moveSelection[22]).toBe('피아노 있음');
+  });
+
+  it('a refused submission is told on the home tab and the form is kept', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setPushMessaging({
+      getToken: () => Promise.reject(new Error('no messaging')),
+      onMessage: () => () => {},
+      requestPermission: async () => 'denied',
+    });
+    const { dataService, cookieService } = openWizard((c) => c.memo(22, '피아노 있음'));
+    dataService.refuse = true;
+    fireEvent.click(screen.getByRole('button', { name: '견적 의뢰' }));
+    expect(await screen.findByText(SUBMIT_FAILED_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('home tab')).toBeTruthy();
+    expect(dataService.stored).toEqual([]);
+    expect(cookieService.moveSelection[22]).toBe('피아노 있음');
+  });
+});
