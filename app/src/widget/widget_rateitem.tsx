@@ -1,4 +1,5 @@
 import type { Review } from '@dungjion/schema';
+import type { CSSProperties } from 'react';
 import './widgets.css';
 
 /**
@@ -25,7 +26,7 @@ export function RateItem({ review }: RateItemProps) {
     <article className="rate-item">
       <div className="rate-stars" role="img" aria-label={`별점 ${stars}점`}>
         <span className="rate-track" />
-        <span className="rate-fill" style={{ width: `calc(3.6cqw * ${stars})` }} />
+        <span className="rate-fill" style={{ '--stars': stars } as CSSProperties} />
         <img className="rate-edge" src="assets/star_edge2.png" alt="" />
       </div>
       <p className="rate-service">{review.service}</p>
