@@ -132,6 +132,19 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
         .execute();
     },
   }),
+  // The partner API lists the requests whose quote from that partner was accepted (server/src/partner_api).
+  '0004_move_euid': (ctx) => ({
+    up: async (db) => {
+      await db.schema.alterTable('move').addColumn('euid', 'text').execute();
+      // Documents stored before the column existed get theirs from the JSON, texts only.
+      const euid =
+        ctx.engine === 'postgres'
+          ? sql`case when jsonb_typeof(doc::jsonb -> 'euid') = 'string' then doc::jsonb ->> 'euid' end`
+          : sql`case when json_type(doc, '$.euid') = 'text' then json_extract(doc, '$.euid') end`;
+      await sql`update move set euid = ${euid}`.execute(db);
+      await db.schema.createIndex('move_euid').on('move').columns(['euid', 'id']).execute();
+    },
+  }),
 };
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {

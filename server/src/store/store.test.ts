@@ -1,9 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Profile, RequestDocument, Review } from '@dungjion/schema';
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteStore } from './open.ts';
+import { migrationProvider } from './migrations.ts';
+import { openPostgresStore, openSqliteStore } from './open.ts';
 import type { Store } from './store.ts';
 import { type TempStore, tempPostgresStore, tempSqliteStore } from './testing.ts';
 
@@ -321,4 +326,83 @@ describe('sqlite file', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe.each(engines)('upgrading a %s database', (engine, _open, available) => {
+  // Opens a database that has run the migrations up to `last` only, as an older server left it.
+  async function olderDatabase(last: string) {
+    if (engine === 'sqlite') {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'dungjion-upgrade-'));
+      const file = path.join(dir, 'old.sqlite');
+      const db = new Kysely<never>({ dialect: new SqliteDialect({ database: new Database(file) }) });
+      return {
+        db,
+        reopen: () => openSqliteStore(file),
+        dispose: () => rmSync(dir, { recursive: true, force: true }),
+        migrate: () => migrateTo(db, 'sqlite', last),
+      };
+    }
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const url = new URL(pgUrl!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const db = new Kysely<never>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }),
+    });
+    return {
+      db,
+      reopen: () => openPostgresStore(url.toString()),
+      dispose: async () => {
+        const client = new pg.Client({ connectionString: pgUrl });
+        await client.connect();
+        await client.query(`drop schema ${schema} cascade`);
+        await client.end();
+      },
+      migrate: () => migrateTo(db, 'postgres', last),
+    };
+  }
+
+  async function migrateTo(db: Kysely<never>, engine: 'sqlite' | 'postgres', last: string) {
+    const migrator = new Migrator({ db, provider: migrationProvider({ engine }) });
+    const { error } = await migrator.migrateTo(last);
+    if (error) throw error;
+  }
+
+  it.skipIf(!available)(
+    'finds requests stored before the euid column by their accepted partner',
+    async () => {
+      const old = await olderDatabase('0003_partner_keys');
+      try {
+        await old.migrate();
+        const rows = [
+          { id: 'a', doc: JSON.stringify(move('u', '선택완료', { euid: 'partner-1' })) },
+          { id: 'b', doc: JSON.stringify(move('u', '진행중', { euid: '' })) },
+          { id: 'c', doc: JSON.stringify(move('u', '완료', { euid: 7 })) },
+          { id: 'd', doc: JSON.stringify(move('u', '완료', { euid: 'partner-1' })) },
+        ];
+        await sql`insert into move (id, doc) values ${sql.join(rows.map((r) => sql`(${r.id}, ${r.doc})`))}`.execute(
+          old.db,
+        );
+        await old.db.destroy();
+        const store = await old.reopen();
+        try {
+          expect((await store.query('move', { euid: 'partner-1' })).map((s) => s.id)).toEqual(['a', 'd']);
+          expect((await store.query('move', { euid: '' })).map((s) => s.id)).toEqual(['b']);
+          await store.update('move', 'b', (d) => ({ ...d, euid: 'partner-1' }));
+          expect((await store.query('move', { euid: 'partner-1' })).map((s) => s.id)).toEqual([
+            'a',
+            'b',
+            'd',
+          ]);
+        } finally {
+          await store.close();
+        }
+      } finally {
+        await old.dispose();
+      }
+    },
+  );
 });

@@ -14,6 +14,8 @@ export interface MoveTable extends DocumentTable {
   state2: string | null;
   phonenum: string | null;
   upload_date: string | null;
+  /** the accepted partner's document id; the partner API lists a partner's jobs by it */
+  euid: string | null;
 }
 export interface ProfileTable extends DocumentTable {
   phonenum: string | null;
