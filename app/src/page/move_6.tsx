@@ -63,7 +63,7 @@ function GoodsRows({ cookies }: { cookies: CookieService }) {
               <input
                 className="m6-note"
                 type="text"
-                autoComplete="street-address"
+                autoComplete="off"
                 enterKeyHint="done"
                 placeholder="사이즈/주의사항"
                 aria-label={`${item.name} 사이즈/주의사항`}

@@ -35,9 +35,9 @@ const SOURCE_SHEET_ICON = (path: string) => (
 
 /**
  * The staged pictures of the customer's profile, three to a row, each with its delete button, and
- * the add tile last. Every rebuild of the form (CookieService) or of the documents (DataService)
- * reads the profile again and refills `pictureUrls` from it; until the first read is done the grid
- * is an empty space.
+ * the add tile last. The profile is read when the grid appears and after every change of the
+ * documents (DataService), and each read refills `pictureUrls`; until the first read is done the
+ * grid is an empty space.
  */
 export function PictureGrid({
   radius = 20,
@@ -45,7 +45,6 @@ export function PictureGrid({
   upload = StorageMethods.uploadImageToStorage,
 }: PictureGridProps) {
   const { dataService, cookieService, authService } = useServices();
-  useRebuildOn(cookieService);
   useRebuildOn(dataService);
   const { actionSheet } = useDialogs();
   const [pictures, setPictures] = useState<string[] | null>(null);
@@ -55,9 +54,11 @@ export function PictureGrid({
   const readSeq = useRef(0);
   const profileId = localPhone(authService.currentUser?.phoneNumber ?? '');
 
-  const formVersion = cookieService.version;
+  // The profile changes only through DataService (upload, delete), and it notifies after each;
+  // so a read per DataService change keeps the grid and the picture slots fresh without reading
+  // again on every keystroke elsewhere in the form.
   const dataVersion = dataService.version;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version of either service means a fresh read
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version of the documents means a fresh read
   useEffect(() => {
     const seq = ++readSeq.current;
     dataService.profile().then(
@@ -69,7 +70,7 @@ export function PictureGrid({
       },
       (error: unknown) => console.warn('profile read failed', error),
     );
-  }, [dataService, cookieService, formVersion, dataVersion]);
+  }, [dataService, cookieService, dataVersion]);
 
   const remove = (url: string) => {
     dataService
