@@ -206,7 +206,7 @@ export function Move1Page() {
             >
               <input
                 type="checkbox"
-                className="visually-hidden"
+                className="m1-check-input"
                 checked={cookies.requiredChecked}
                 aria-label={CONFIRM_TEXT}
                 onChange={() =>

@@ -3,7 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { type Address as KakaoAddress, KakaoPostcodeEmbed } from 'react-daum-postcode';
 import type { Navigator } from '../ui/navigator.tsx';
 import { WizardTopBar } from '../widget/wizard.tsx';
-import { api } from './api.ts';
+import { ApiFailure, api } from './api.ts';
 import './address_search.css';
 
 export type { AddressResult };
@@ -12,9 +12,6 @@ declare global {
   interface ImportMetaEnv {
     /** Address of the Kakao (Daum) postcode script; unset means our own search page is used. */
     readonly VITE_KAKAO_POSTCODE_SCRIPT_URL?: string;
-  }
-  interface ImportMeta {
-    readonly env: ImportMetaEnv;
   }
 }
 
@@ -97,6 +94,8 @@ export function KakaoAddressSearchPage({ scriptUrl, onPick }: { scriptUrl: strin
 type Status = 'idle' | 'loading' | 'done' | 'failed';
 
 const SEARCH_DELAY_MS = 250;
+/** The longest query the server's index accepts. */
+const MAX_QUERY_LENGTH = 100;
 
 async function searchAddresses(query: string, signal: AbortSignal): Promise<AddressResult[]> {
   const path = `${API.addressSearch}?q=${encodeURIComponent(query)}`;
@@ -116,6 +115,7 @@ export function AddressSearchPage({ onPick }: { onPick: AddressPick }) {
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<AddressResult[]>([]);
   const [status, setStatus] = useState<Status>('idle');
+  const [refusal, setRefusal] = useState('');
   const inputRef = useRef<HTMLInputElement>(null);
   const listId = useId();
 
@@ -138,9 +138,11 @@ export function AddressSearchPage({ onPick }: { onPick: AddressPick }) {
           setResults(found);
           setStatus('done');
         },
-        () => {
+        (error: unknown) => {
           if (abort.signal.aborted) return;
           setResults([]);
+          // A refused query (too long, …) says why; anything else is a generic failure.
+          setRefusal(error instanceof ApiFailure && error.status === 400 ? error.message : '');
           setStatus('failed');
         },
       );
@@ -169,6 +171,7 @@ export function AddressSearchPage({ onPick }: { onPick: AddressPick }) {
           enterKeyHint="search"
           autoComplete="off"
           spellCheck={false}
+          maxLength={MAX_QUERY_LENGTH}
           placeholder="도로명, 건물명 또는 지번 입력"
           aria-label="주소 검색어"
           aria-controls={listId}
@@ -178,7 +181,7 @@ export function AddressSearchPage({ onPick }: { onPick: AddressPick }) {
       </form>
       <div className="as-body">
         <p className="as-status" aria-live="polite">
-          {statusText(status, results.length, query.trim())}
+          {status === 'failed' && refusal ? refusal : statusText(status, results.length, query.trim())}
         </p>
         <ul id={listId} className="as-results" aria-label="검색 결과">
           {results.map((r, i) => (
