@@ -43,7 +43,7 @@ const defaultRetryDelay = (attempt: number) => Math.min(30_000, 1_000 * 2 ** (at
  * Default messaging: the server issues a device token (kept in the preferences store so it stays the
  * same across visits) and delivers the messages for it as a server-sent-event stream. Each event's
  * data is one JSON `PushMessage`; events with a name other than "message" are ignored. A token the
- * server no longer knows (401/403/404 on the stream) is dropped and a new one is issued.
+ * server refuses (400/401/403/404 on the stream) is dropped and a new one is issued.
  */
 export function serverPushMessaging(
   preferences: Preferences,
@@ -91,7 +91,7 @@ export function serverPushMessaging(
           cache: 'no-store',
           signal,
         });
-        if ([401, 403, 404].includes(response.status)) {
+        if ([400, 401, 403, 404].includes(response.status)) {
           forgetToken(token);
           await response.body?.cancel();
         } else if (response.ok && response.body) {
