@@ -169,7 +169,11 @@ describe('notice commands', () => {
 describe('outbox', () => {
   it('prints the kept pushes newest first, as many as asked', async () => {
     let clock = new Date('2026-03-02T01:00:00.000Z').getTime();
-    const sender = new OutboxSender(store, new DeviceStreams(), () => new Date((clock += 1000)));
+    const tick = () => {
+      clock += 1000;
+      return new Date(clock);
+    };
+    const sender = new OutboxSender(store, new DeviceStreams(), tick);
     for (const n of [1, 2, 3])
       await sender.send({ token: `tok-${n}`, title: '둥지온(매니져)', body: `본문 ${n}` });
     const r = await admin('outbox', '--limit', '2');
