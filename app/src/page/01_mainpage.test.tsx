@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { AuthService } from '../service/auth_service.ts';
@@ -41,15 +41,19 @@ it('opens on 홈, logs every tap and keeps all three tabs alive', async () => {
       <NavigatorRoot root={<Mainpage initialIndex={0} />} />
     </ServicesProvider>,
   );
-  const tabs = screen.getAllByRole('tab');
+  // The bottom bar's tabs (a tab's own content may have tabs of its own).
+  const bar = within(screen.getByRole('navigation', { name: '메인 메뉴' }));
+  const tabs = bar.getAllByRole('tab');
   expect(tabs.map((t) => t.textContent)).toEqual(['홈', '이용내역', '내정보']);
   const selected = () => tabs.map((t) => t.getAttribute('aria-selected'));
   expect(selected()).toEqual(['true', 'false', 'false']);
 
-  const panels = screen.getAllByRole('tabpanel', { hidden: true });
+  const mainPanels = () =>
+    tabs.map((t) => document.getElementById(t.getAttribute('aria-controls') ?? '') as HTMLElement);
+  const panels = mainPanels();
   const history = panels[1].firstElementChild;
   for (const name of ['이용내역', '홈', '홈', '이용내역']) {
-    await act(async () => fireEvent.click(screen.getByRole('tab', { name })));
+    await act(async () => fireEvent.click(bar.getByRole('tab', { name })));
   }
   expect(log.mock.calls.map((c) => c[0])).toEqual([
     'selected newIndex : 1',
@@ -59,7 +63,7 @@ it('opens on 홈, logs every tap and keeps all three tabs alive', async () => {
   ]);
   expect(selected()).toEqual(['false', 'true', 'false']);
   // The same history content, never rebuilt; the others are there but inert.
-  expect(screen.getAllByRole('tabpanel', { hidden: true })[1].firstElementChild).toBe(history);
+  expect(mainPanels()[1].firstElementChild).toBe(history);
   expect(panels.map((p) => p.hasAttribute('inert'))).toEqual([true, false, true]);
   log.mockRestore();
 });
