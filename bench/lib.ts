@@ -35,16 +35,19 @@ export function printHeading(text: string): void {
 
 export function printFigures(figures: Figure[]): void {
   const width = Math.max(...figures.map((f) => f.label.length));
+  const unitWidth = Math.max(...figures.map((f) => f.unit.length));
   for (const f of figures) {
-    let line = `  ${f.label.padEnd(width)}  ${formatNumber(f.value, f.digits).padStart(12)} ${f.unit}`;
+    const unit = f.unit ? ` ${f.unit}` : '';
+    let line = `  ${f.label.padEnd(width)}  ${formatNumber(f.value, f.digits).padStart(12)} ${f.unit.padEnd(unitWidth)}`;
     if (f.budget?.atMost !== undefined) {
       const within = f.value <= f.budget.atMost;
-      line += `   (budget ≤ ${formatNumber(f.budget.atMost, f.digits)} ${f.unit}: ${within ? 'within' : 'OVER'})`;
+      line += `   (budget ≤ ${formatNumber(f.budget.atMost, f.digits)}${unit}: ${within ? 'within' : 'OVER'})`;
     }
     if (f.budget?.atLeast !== undefined) {
       const within = f.value >= f.budget.atLeast;
-      line += `   (budget ≥ ${formatNumber(f.budget.atLeast, f.digits)} ${f.unit}: ${within ? 'within' : 'UNDER'})`;
+      line += `   (budget ≥ ${formatNumber(f.budget.atLeast, f.digits)}${unit}: ${within ? 'within' : 'UNDER'})`;
     }
+    line = line.trimEnd();
     console.log(line);
   }
 }

@@ -1,13 +1,16 @@
 // `npm run bench [-- <name>…]`: runs the benches (all, or the named ones) one after another and
 // prints their figures beside the budgets. Nothing here passes or fails on a figure.
 //
-// To add a bench: write bench/<name>.ts exporting a default `Bench` (see lib.ts) and list it below.
+// To add a bench: write bench/<name>.ts exporting a default `Bench` (or a list of them; see lib.ts)
+// and list it below.
 
 import auth from './auth.ts';
 import bundle from './bundle.ts';
+import fanout from './fanout.ts';
 import type { Bench } from './lib.ts';
+import requests from './requests.ts';
 
-const benches: Bench[] = [bundle, auth];
+const benches: Bench[] = [bundle, auth, ...requests, fanout];
 
 const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
 if (process.argv.includes('--list')) {
