@@ -17,10 +17,13 @@ import { ApiError, forbidden } from './http/errors.ts';
 import type { AppParts } from './http/parts.ts';
 import { loggerOptions } from './log.ts';
 import { noticeRoutes } from './notices/routes.ts';
+import { partnerApiRoutes } from './partner_api/routes.ts';
 import { partnerRoutes } from './partners/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { pushRoutes } from './push/routes.ts';
+import { acceptRoutes } from './requests/accept.ts';
+import { reviewWritingRoutes } from './requests/review.ts';
 import { requestRoutes } from './requests/routes.ts';
 import { reviewRoutes } from './reviews/routes.ts';
 import type { Settings } from './settings.ts';
@@ -69,12 +72,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(authRoutes);
   await app.register(profileRoutes);
   await app.register(requestRoutes);
+  await app.register(acceptRoutes);
+  await app.register(reviewWritingRoutes);
   await app.register(pushRoutes);
   await app.register(pictureRoutes);
   await app.register(addressRoutes);
   await app.register(partnerRoutes);
   await app.register(reviewRoutes);
   await app.register(noticeRoutes);
+  await app.register(partnerApiRoutes);
   // ---- end of domain routes ----
 
   if (existsSync(path.join(settings.appDistDir, 'index.html'))) {

@@ -1,0 +1,103 @@
+// Fixtures for tests of requests, quotes and reviews: partner documents with API keys, and
+// request documents stored in any state as partner software and customers would leave them.
+
+import {
+  assembleMoveForm,
+  newRequestDocument,
+  type Partner,
+  type Quote,
+  type RequestDocument,
+} from '@dungjion/schema';
+import type { TestApp } from '../http/testing.ts';
+import { issuePartnerKey } from '../partners/keys.ts';
+import type { Store } from '../store/store.ts';
+
+export interface PartnerFixture {
+  id: string;
+  key: string;
+  data: Partner;
+  /** Headers that authenticate as this partner. */
+  headers: { authorization: string };
+  /** This partner's quote with the given price, as the partner API would store it. */
+  quote(price: string): Quote;
+}
+
+export async function addPartner(
+  store: Store,
+  id: string,
+  data: Partial<Partner> = {},
+): Promise<PartnerFixture> {
+  const partner: Partner = {
+    nick: `${id} 업체`,
+    id: `${id} 대표`,
+    thumbnail: '',
+    token: `${id}-device`,
+    phone: '01055550000',
+    review: [],
+    ...data,
+  };
+  await store.set('partner', id, partner);
+  const key = await issuePartnerKey(store, id, new Date());
+  return {
+    id,
+    key,
+    data: partner,
+    headers: { authorization: `Bearer ${key}` },
+    quote: (price) => ({
+      company: partner.nick,
+      price,
+      uid: id,
+      phone1: partner.phone,
+      token: partner.token,
+    }),
+  };
+}
+
+export interface Customer {
+  cookie: string;
+  uid: string;
+  phonenum: string;
+}
+
+/** Signs a test number in, creates its profile, and answers its cookie, user id and local number. */
+export async function signInCustomer(t: TestApp, number: string): Promise<Customer> {
+  const cookie = await t.signIn(number);
+  await t.inject({ method: 'POST', url: '/api/profile', headers: { cookie } });
+  const me = await t.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } });
+  return { cookie, uid: me.json().user.uid, phonenum: number };
+}
+
+/** A move request with contact and detail addresses filled in, as the customer submitted it. */
+export function moveRequest(
+  owner: Pick<Customer, 'uid' | 'phonenum'>,
+  fields: Partial<RequestDocument> = {},
+) {
+  const moveSelection = Array.from({ length: 60 }, (_, i) => `s${i}`);
+  moveSelection[0] = '일반이사';
+  moveSelection[4] = '서울 마포구 월드컵북로 396';
+  moveSelection[5] = '101동 1203호';
+  moveSelection[13] = '경기 성남시 분당구 판교역로 235';
+  moveSelection[14] = '7층 701호';
+  const form = assembleMoveForm({
+    moveSelection,
+    itemLists: [['1'], [], [], [], []],
+    boxCount: 2,
+    pictureUrls: [],
+    token: 'customer-device-token',
+  });
+  const doc = newRequestDocument(form, {
+    uid: owner.uid,
+    phonenum: owner.phonenum,
+    now: new Date('2026-03-01T00:00:00.000Z'),
+  });
+  return { ...doc, ...fields } as RequestDocument;
+}
+
+/** The fields acceptance of this quote leaves on the request. */
+export const acceptedFields = (quote: Quote): Partial<RequestDocument> => ({
+  state: '선택완료',
+  euid: quote.uid,
+  ephonenum: quote.phone1,
+  enamme: quote.company,
+  eprice: quote.price,
+});
