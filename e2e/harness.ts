@@ -12,7 +12,6 @@
 //     });
 //   });
 
-import { spawn } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
@@ -26,9 +25,9 @@ import {
   waitForQuiet,
 } from './browser.ts';
 import {
-  inheritedEnv,
+  type AdminResult,
   type RunningServer,
-  repoRoot,
+  runAdmin,
   type ServerOptions,
   startServer,
   TEST_NUMBERS,
@@ -156,14 +155,6 @@ export function phoneForms(phone: string | TestNumber): { local: string; e164: s
 }
 
 // ---- the system --------------------------------------------------------------------------------
-
-export interface AdminResult {
-  code: number;
-  stdout: string;
-  stderr: string;
-  /** stdout split into non-empty lines. */
-  lines: string[];
-}
 
 export interface SystemOptions extends ServerOptions {}
 
@@ -327,35 +318,6 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     },
   };
   return system;
-}
-
-/** Runs the admin CLI as `npm run admin` would, with the server's settings. */
-export function runAdmin(args: string[], env: Record<string, string>, input?: string): Promise<AdminResult> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], {
-      cwd: repoRoot,
-      env: { ...inheritedEnv(), ...env },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      stderr += chunk;
-    });
-    child.on('error', fail);
-    child.on('close', (code) =>
-      done({
-        code: code ?? 1,
-        stdout,
-        stderr,
-        lines: stdout.split('\n').filter((line) => line.trim() !== ''),
-      }),
-    );
-    child.stdin.end(input ?? '');
-  });
 }
 
 /**

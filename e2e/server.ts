@@ -236,3 +236,44 @@ export function inheritedEnv(): Record<string, string> {
   }
   return out;
 }
+
+export interface AdminResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+  /** stdout split into non-empty lines. */
+  lines: string[];
+  /** Each line of stdout parsed as JSON (the CLI prints one object a line for scripts). */
+  json<T = Record<string, unknown>>(): T[];
+}
+
+/** Runs the admin CLI as `npm run admin` would, with the server's settings. */
+export function runAdmin(args: string[], env: Record<string, string>, input?: string): Promise<AdminResult> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], {
+      cwd: repoRoot,
+      env: { ...inheritedEnv(), ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    child.on('error', fail);
+    child.on('close', (code) => {
+      const lines = stdout.split('\n').filter((line) => line.trim() !== '');
+      done({
+        code: code ?? 1,
+        stdout,
+        stderr,
+        lines,
+        json: <T>() => lines.map((line) => JSON.parse(line) as T),
+      });
+    });
+    child.stdin.end(input ?? '');
+  });
+}
