@@ -1,0 +1,58 @@
+import type { CustomerQuote } from '@dungjion/schema';
+import { useRef } from 'react';
+import { useServices } from '../service/services.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { movelist as Movelist } from '../widget/movelist.tsx';
+import { SectionBar, WizardScreen } from '../widget/wizard.tsx';
+import { manwon, useFreshRead } from './03_list2.tsx';
+import './03_list2.css';
+
+/**
+ * The quotes partners sent for one open request, in the order they arrived. "수락 하기" accepts
+ * one: the server binds the request to that quote's partner and alerts the partner; the screen
+ * closes at once without waiting.
+ */
+function BillPage({ id }: { id: string }) {
+  const { dataService } = useServices();
+  const nav = useNavigator();
+  const request = useFreshRead(() => dataService.request(id));
+  // One tap accepts; a second tap while the screen is closing must not send another acceptance.
+  const accepted = useRef(false);
+
+  const accept = (quoteIndex: number) => {
+    if (accepted.current) return;
+    accepted.current = true;
+    // The server takes price, partner and phone from the stored quote; only its position is sent.
+    dataService.accept(id, quoteIndex).catch((error: unknown) => {
+      console.warn('quote acceptance failed', error);
+    });
+    nav.pop(false);
+  };
+
+  const bill: readonly CustomerQuote[] = Array.isArray(request?.bill) ? request.bill : [];
+  return (
+    <WizardScreen title="견적내역" backResult={false}>
+      <SectionBar />
+      {request && (
+        <ul className="h-list">
+          {bill.map((quote, i) => (
+            // Quotes have no id of their own; the position in `bill` is what acceptance names.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the stored order never changes under the screen
+            <li key={i} aria-label={quote.company}>
+              <div className="h-entry-body">
+                <h2 className="bill-company">{quote.company}</h2>
+                <Movelist label="가격" value={manwon(quote.price)} />
+                <button type="button" className="bill-accept" onClick={() => accept(i)}>
+                  수락 하기
+                </button>
+              </div>
+              <hr className="h-bar" />
+            </li>
+          ))}
+        </ul>
+      )}
+    </WizardScreen>
+  );
+}
+
+export { BillPage as billPage };

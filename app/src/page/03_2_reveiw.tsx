@@ -1,0 +1,131 @@
+import { type CSSProperties, useReducer, useRef, useState } from 'react';
+import { useServices } from '../service/services.tsx';
+import { useDialogs } from '../ui/dialogs.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { movelist as Movelist } from '../widget/movelist.tsx';
+import { BottomBarButton, SectionBar, WizardScreen } from '../widget/wizard.tsx';
+import { manwon, useFreshRead } from './03_list2.tsx';
+import './03_list2.css';
+
+export interface StarChoice {
+  label: string;
+  /** how much of the five-star strip is filled */
+  value: number;
+  /** the star count stored with the review */
+  text: string;
+}
+
+/** The sheet's choices, top to bottom. The fills are those of the star picture, not multiples of 0.2. */
+export const STAR_CHOICES: readonly StarChoice[] = [
+  { label: '★★★★★', value: 1.0, text: '5' },
+  { label: '★★★★', value: 0.79, text: '4' },
+  { label: '★★★', value: 0.59, text: '3' },
+  { label: '★★', value: 0.4, text: '2' },
+  { label: '★', value: 0.22, text: '1' },
+];
+
+const HINT = '너무 친절하고 깔끔하게 처리되었습니다.\n\n\n';
+
+/**
+ * Rating and review of a finished request. The rating lives in the form (`ratingValue`,
+ * `ratingText`) and so carries over to the next review of this run of the app; the text lives here.
+ * "작성 완료" hands both to the server, which marks the request reviewed and stores the review
+ * with the request's service, partner and price, then the screen closes without waiting.
+ */
+function ReveiwPage({ id }: { id: string }) {
+  const { dataService, cookieService: cookies } = useServices();
+  const nav = useNavigator();
+  const dialogs = useDialogs();
+  const request = useFreshRead(() => dataService.request(id));
+  const [reviewText, setReviewText] = useState('');
+  const [, redrawStrip] = useReducer((n: number) => n + 1, 0);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const sent = useRef(false);
+
+  const chooseRating = async () => {
+    const choice = await dialogs.actionSheet<StarChoice>({
+      message: '별점 선택',
+      actions: STAR_CHOICES.map((c) => ({ label: c.label, value: c })),
+      cancelLabel: '취소',
+    });
+    if (!choice) return;
+    // Direct writes: the form is not told, only the strip is redrawn.
+    cookies.ratingValue = choice.value;
+    cookies.ratingText = choice.text;
+    redrawStrip();
+  };
+
+  const send = () => {
+    if (sent.current) return;
+    sent.current = true;
+    dataService.review(id, { text: reviewText, star: cookies.ratingText }).catch((error: unknown) => {
+      console.warn('review failed', error);
+    });
+    nav.pop(false);
+  };
+
+  if (!request) {
+    return (
+      <WizardScreen title="리뷰 작성" backResult={false}>
+        {null}
+      </WizardScreen>
+    );
+  }
+
+  const fill = Math.min(1, Math.max(0, cookies.ratingValue || 0));
+  return (
+    <WizardScreen
+      title="리뷰 작성"
+      backResult={false}
+      footer={<BottomBarButton label="작성 완료" onClick={send} />}
+    >
+      <div
+        className="rv-body"
+        onPointerDown={(event) => {
+          const active = field.current;
+          if (active && document.activeElement === active && event.target !== active) active.blur();
+        }}
+      >
+        <SectionBar />
+        <section className="rv-section" aria-labelledby="rv-service-heading">
+          <h2 id="rv-service-heading" className="rv-heading">
+            서비스 내역
+          </h2>
+          <Movelist label="서비스" value={request.move_type ?? ''} />
+          <Movelist label="업체명" value={request.enamme ?? ''} />
+          <Movelist label="견적액" value={manwon(request.eprice)} />
+        </section>
+        <hr className="rv-divider" />
+        <div className="rv-section">
+          <button
+            type="button"
+            className="rv-strip"
+            aria-label={`별점 선택, ${cookies.ratingText ? `${cookies.ratingText}점` : '선택 안 함'}`}
+            onClick={() => void chooseRating()}
+          >
+            <span className="rv-strip-track" />
+            <span className="rv-strip-fill" style={{ '--fill': fill } as CSSProperties} />
+            <img className="rv-strip-edge" src="assets/star_edge.png" alt="" />
+          </button>
+        </div>
+        <hr className="rv-divider" />
+        <section className="rv-section" aria-labelledby="rv-text-heading">
+          <h2 id="rv-text-heading" className="rv-heading">
+            리뷰글
+          </h2>
+          <p className="rv-note">서비스에 대한 리뷰를 작성해 주세요.</p>
+          <textarea
+            ref={field}
+            className="rv-field"
+            aria-label="리뷰글"
+            placeholder={HINT}
+            value={reviewText}
+            onChange={(event) => setReviewText(event.target.value)}
+          />
+        </section>
+      </div>
+    </WizardScreen>
+  );
+}
+
+export { ReveiwPage as reveiwPage };
