@@ -1,0 +1,267 @@
+import type { RequestDocument } from '@dungjion/schema';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestApp, testApp } from '../http/testing.ts';
+import { issuePartnerKey } from '../partners/keys.ts';
+import {
+  acceptedFields,
+  addPartner,
+  type Customer,
+  moveRequest,
+  type PartnerFixture,
+  signInCustomer,
+} from './testing.ts';
+
+let t: TestApp;
+let customer: Customer;
+let hanbit: PartnerFixture;
+let bareun: PartnerFixture;
+
+beforeAll(async () => {
+  t = await testApp();
+  customer = await signInCustomer(t, '01012345678');
+  hanbit = await addPartner(t.store, 'hanbit', {
+    nick: '한빛이사',
+    phone: '01055550001',
+    token: 'hanbit-device',
+  });
+  bareun = await addPartner(t.store, 'bareun', {
+    nick: '바른청소',
+    phone: '01055550002',
+    token: 'bareun-device',
+  });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const as = (partner: PartnerFixture) => ({
+  get: (url: string) => t.inject({ method: 'GET', url, headers: partner.headers }),
+  post: (url: string, payload?: unknown) =>
+    t.inject({
+      method: 'POST',
+      url,
+      headers: partner.headers,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    }),
+  put: (url: string, payload: unknown) =>
+    t.inject({ method: 'PUT', url, headers: partner.headers, payload: payload as object }),
+});
+const quote = (partner: PartnerFixture, id: string, payload: unknown) =>
+  as(partner).post(`/api/partner/requests/${id}/quotes`, payload);
+const stored = async (id: string) => (await t.store.get('move', id))!.data;
+const newRequest = (fields: Partial<RequestDocument> = {}) =>
+  t.store.add('move', moveRequest(customer, fields));
+
+describe('partner keys', () => {
+  it.each<[string, () => Promise<Record<string, string>>]>([
+    ['no Authorization header', async () => ({})],
+    ['a bearer without a key', async () => ({ authorization: 'Bearer' })],
+    ['a wrong key', async () => ({ authorization: `Bearer djp_${'x'.repeat(43)}` })],
+    ['the key under another scheme', async () => ({ authorization: `Basic ${hanbit.key}` })],
+    ['the key alone', async () => ({ authorization: hanbit.key })],
+    [
+      'a key replaced by a newer one',
+      async () => {
+        const partner = await addPartner(t.store, 'rekeyed');
+        await issuePartnerKey(t.store, partner.id, new Date());
+        return partner.headers;
+      },
+    ],
+    [
+      'the key of a removed partner',
+      async () => {
+        const partner = await addPartner(t.store, 'removed');
+        await t.store.delete('partner', partner.id);
+        return partner.headers;
+      },
+    ],
+  ])('%s: 401 on every route', async (_what, headersOf) => {
+    const headers = await headersOf();
+    const id = await newRequest();
+    const calls = [
+      ['GET', '/api/partner/requests'],
+      ['GET', `/api/partner/requests/${id}`],
+      ['POST', `/api/partner/requests/${id}/quotes`, { price: '1' }],
+      ['POST', `/api/partner/requests/${id}/finish`],
+      ['PUT', '/api/partner/token', { token: 'x' }],
+    ] as const;
+    for (const [method, url, payload] of calls) {
+      const r = await t.inject({ method, url, headers, ...(payload ? { payload } : {}) });
+      expect([r.statusCode, r.json().code], `${method} ${url}`).toEqual([401, 'unauthenticated']);
+      expect(r.headers['www-authenticate']).toBe('Bearer');
+    }
+    expect((await stored(id)).bill).toEqual([]);
+  });
+});
+
+describe('quotes', () => {
+  it('fills the quote from the partner record; quoting again replaces it where it stands', async () => {
+    const id = await newRequest();
+    const first = await quote(hanbit, id, { price: '120' });
+    expect(first.statusCode).toBe(201);
+    expect((await quote(bareun, id, { price: '' })).statusCode).toBe(201);
+    // What partner software may send besides the price makes no difference.
+    const again = await quote(hanbit, id, {
+      price: '95',
+      company: '가짜',
+      uid: 'bareun',
+      phone1: '0',
+      token: 'evil',
+    });
+    expect(again.statusCode).toBe(200);
+
+    expect((await stored(id)).bill).toEqual([
+      { company: '한빛이사', price: '95', uid: 'hanbit', phone1: '01055550001', token: 'hanbit-device' },
+      { company: '바른청소', price: '', uid: 'bareun', phone1: '01055550002', token: 'bareun-device' },
+    ]);
+    // The answer shows the partner its own quote whole and the other's without phone or token.
+    expect(again.json().bill).toEqual([
+      { company: '한빛이사', price: '95', uid: 'hanbit', phone1: '01055550001', token: 'hanbit-device' },
+      { company: '바른청소', price: '', uid: 'bareun', phone1: '', token: '' },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['letters in the price', { price: '12a' }],
+    ['a number for the price', { price: 120 }],
+    ['ten digits', { price: '1234567890' }],
+    ['a negative price', { price: '-5' }],
+    ['no price', {}],
+    ['a list', [{ price: '1' }]],
+  ])('%s: 400 and no quote', async (_what, payload) => {
+    const id = await newRequest();
+    const r = await quote(hanbit, id, payload);
+    expect([r.statusCode, r.json().code]).toEqual([400, 'bad-request']);
+    expect((await stored(id)).bill).toEqual([]);
+  });
+
+  it.each<[string, Partial<RequestDocument>]>([
+    ['accepted', { ...acceptedFields({ company: 'c', price: '1', uid: 'bareun', phone1: '', token: '' }) }],
+    ['finished', { state: '완료' }],
+  ])('a request already %s takes no quote (409) and keeps its quotes', async (_what, fields) => {
+    const id = await newRequest({ ...fields, bill: [bareun.quote('1')] });
+    const r = await quote(hanbit, id, { price: '10' });
+    expect([r.statusCode, r.json().code]).toEqual([409, 'not-open']);
+    expect((await stored(id)).bill).toEqual([bareun.quote('1')]);
+  });
+
+  it('an unknown request is 404', async () => {
+    expect((await quote(hanbit, 'nonexistent0000000000', { price: '1' })).statusCode).toBe(404);
+  });
+});
+
+describe('customer contact', () => {
+  const HIDDEN = {
+    phonenum: '01012345678',
+    token: 'customer-device-token',
+    start_adress_detail: '101동 1203호',
+    end_adress_detail: '7층 701호',
+  };
+  const blank = { phonenum: '', token: '', start_adress_detail: '', end_adress_detail: '' };
+
+  it('stays hidden until the partner is accepted, then shows to that partner alone', async () => {
+    const id = await newRequest();
+    await quote(hanbit, id, { price: '100' });
+    await quote(bareun, id, { price: '90' });
+    const listed = async (p: PartnerFixture) =>
+      ((await as(p).get('/api/partner/requests')).json() as { id: string }[]).find((r) => r.id === id);
+
+    for (const p of [hanbit, bareun]) {
+      const one = (await as(p).get(`/api/partner/requests/${id}`)).json();
+      expect(one).toMatchObject({ ...blank, start_adress: '서울 마포구 월드컵북로 396', state: '진행중' });
+      expect(await listed(p)).toEqual(one);
+    }
+
+    const accept = await t.inject({
+      method: 'POST',
+      url: `/api/requests/${id}/accept`,
+      headers: { cookie: customer.cookie },
+      payload: { quoteIndex: 0 },
+    });
+    expect(accept.statusCode).toBe(200);
+
+    const seen = await as(hanbit).get(`/api/partner/requests/${id}`);
+    expect(seen.json()).toMatchObject({ ...HIDDEN, state: '선택완료', euid: 'hanbit', eprice: '100' });
+    expect(seen.json().bill[1]).toEqual({
+      company: '바른청소',
+      price: '90',
+      uid: 'bareun',
+      phone1: '',
+      token: '',
+    });
+    expect(await listed(hanbit)).toEqual(seen.json());
+    // The partner not chosen no longer sees the request at all.
+    expect((await as(bareun).get(`/api/partner/requests/${id}`)).statusCode).toBe(404);
+    expect(await listed(bareun)).toBeUndefined();
+  });
+
+  it('lists open requests and the partner’s own jobs, not other partners’ jobs', async () => {
+    const open = await newRequest();
+    const mine = await newRequest({ ...acceptedFields(hanbit.quote('5')), state: '완료' });
+    const theirs = await newRequest(acceptedFields(bareun.quote('6')));
+    const ids = ((await as(hanbit).get('/api/partner/requests')).json() as { id: string }[]).map((r) => r.id);
+    expect(ids).toEqual(expect.arrayContaining([open, mine]));
+    expect(ids).not.toContain(theirs);
+    expect(ids).toEqual([...ids].sort());
+  });
+});
+
+describe('finishing a job', () => {
+  it('only the accepted partner, only from 선택완료, and only once', async () => {
+    const id = await newRequest({ ...acceptedFields(hanbit.quote('30')), bill: [hanbit.quote('30')] });
+    const finish = (p: PartnerFixture) => as(p).post(`/api/partner/requests/${id}/finish`);
+
+    const other = await finish(bareun);
+    expect([other.statusCode, other.json().code]).toEqual([403, 'not-accepted-partner']);
+    expect((await stored(id)).state).toBe('선택완료');
+
+    const done = await finish(hanbit);
+    expect(done.statusCode).toBe(200);
+    expect(done.json()).toMatchObject({ state: '완료', state2: '진행중', phonenum: '01012345678' });
+    expect(await stored(id)).toMatchObject({ state: '완료', euid: 'hanbit' });
+
+    const again = await finish(hanbit);
+    expect([again.statusCode, again.json().code]).toEqual([409, 'not-accepted']);
+  });
+
+  it.each<[string, Partial<RequestDocument>, number]>([
+    ['an open request', {}, 403],
+    [
+      'an open request with the partner’s quote',
+      { bill: [{ company: '', price: '', uid: 'hanbit', phone1: '', token: '' }] },
+      403,
+    ],
+  ])('%s cannot be finished (%i)', async (_what, fields, status) => {
+    const id = await newRequest(fields);
+    expect((await as(hanbit).post(`/api/partner/requests/${id}/finish`)).statusCode).toBe(status);
+    expect((await stored(id)).state).toBe('진행중');
+  });
+
+  it('an unknown request is 404', async () => {
+    expect((await as(hanbit).post('/api/partner/requests/nonexistent0000000000/finish')).statusCode).toBe(
+      404,
+    );
+  });
+});
+
+describe('device token', () => {
+  it('sets the partner’s own token, which its next quote carries', async () => {
+    const partner = await addPartner(t.store, 'tokened', { token: 'old-device' });
+    const r = await as(partner).put('/api/partner/token', { token: 'new-device' });
+    expect(r.statusCode).toBe(204);
+    expect((await t.store.get('partner', 'tokened'))?.data.token).toBe('new-device');
+    expect((await t.store.get('partner', 'hanbit'))?.data.token).toBe('hanbit-device');
+    const id = await newRequest();
+    await quote(partner, id, { price: '1' });
+    expect((await stored(id)).bill[0]?.token).toBe('new-device');
+  });
+
+  it.each<[string, unknown]>([
+    ['no token', {}],
+    ['a number', { token: 5 }],
+    ['a token too long', { token: 'x'.repeat(4097) }],
+  ])('%s: 400', async (_what, payload) => {
+    expect((await as(hanbit).put('/api/partner/token', payload)).statusCode).toBe(400);
+    expect((await t.store.get('partner', 'hanbit'))?.data.token).toBe('hanbit-device');
+  });
+});
