@@ -1,6 +1,6 @@
 import type { CustomerQuote } from '@dungjion/schema';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLongDate } from '../platform/formats.ts';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { AuthService } from '../service/auth_service.ts';
@@ -12,8 +12,8 @@ import {
   commonRows,
   entryExtras,
   type HistoryDoc,
-  type HistoryTab,
   list2Page as HistoryScreen,
+  type HistoryTab,
   manwon,
   newestFirst,
 } from './03_list2.tsx';
@@ -192,7 +192,10 @@ describe('list2Page', () => {
       day('2026-02-10T05:00:00.000Z'),
       day('2026-01-10T05:00:00.000Z'),
     ]);
-    const buttonsOf = (e: HTMLElement) => within(e).getAllByRole('button').map((b) => b.textContent);
+    const buttonsOf = (e: HTMLElement) =>
+      within(e)
+        .getAllByRole('button')
+        .map((b) => b.textContent);
     expect(entries().map(buttonsOf)).toEqual([
       ['상세보기 >', '견적서 보기'],
       ['상세보기 >'],
@@ -221,7 +224,11 @@ describe('list2Page', () => {
 
     await act(async () => fireEvent.click(tab('선택완료')));
     await waitFor(() => expect(entries()).toHaveLength(1));
-    expect(within(entries()[0]).getAllByRole('button').map((b) => b.textContent)).toEqual(['내역 보기']);
+    expect(
+      within(entries()[0])
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['내역 보기']);
 
     await act(async () => fireEvent.click(tab('만료/취소')));
     await waitFor(() => expect(entries()).toHaveLength(2));
@@ -244,7 +251,11 @@ describe('list2Page', () => {
       '다라이사',
       '마바이사',
     ]);
-    expect(quotes.map((q) => within(q).getByText(/만원$/).textContent)).toEqual(['30만원', '1,234만원', '0만원']);
+    expect(quotes.map((q) => within(q).getByText(/만원$/).textContent)).toEqual([
+      '30만원',
+      '1,234만원',
+      '0만원',
+    ]);
 
     const before = historyReads().length;
     const accept = within(quotes[1]).getByRole('button', { name: '수락 하기' });
@@ -302,10 +313,13 @@ describe('list2Page', () => {
   });
 
   it('shows an empty tab when the read fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await mount();
     await waitFor(() => expect(entries()).toHaveLength(5));
     server.user = null;
     await act(async () => fireEvent.click(tab('진행중')));
     await waitFor(() => expect(entries()).toEqual([]));
+    expect(warn).toHaveBeenCalledWith('read failed', expect.anything());
+    warn.mockRestore();
   });
 });
