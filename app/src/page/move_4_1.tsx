@@ -3,13 +3,19 @@ import { openAddressSearch } from '../platform/address_search.tsx';
 import { type CookieService, START_ADDRESS_PROMPT } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
-import { type PlaceBlock, PlaceForm, selectOnly, WizardScreen } from '../widget/wizard.tsx';
+import {
+  HOUSE_TYPES,
+  PARKING,
+  type PlaceBlock,
+  PlaceForm,
+  ROOM_COUNTS,
+  selectOnly,
+  WizardScreen,
+  YES_NO,
+} from '../widget/wizard.tsx';
 import { Move3Page } from './move_3.tsx';
 
-export const HOUSE_TYPES = ['빌라/연립', '오피스텔', '주택', '아파트'] as const;
-export const ROOM_COUNTS = ['원룸', '1.5룸', '2룸', '3룸', '4룸', '5룸 이상'] as const;
-export const YES_NO = ['있음', '없음'] as const;
-export const PARKING = ['가능', '불가능'] as const;
+export { HOUSE_TYPES, PARKING, ROOM_COUNTS, YES_NO };
 
 /** Everything in which the departure and the arrival screens differ. */
 export interface HouseEnd {

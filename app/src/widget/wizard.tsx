@@ -1,5 +1,5 @@
 import { mdiChevronDown, mdiChevronRight, mdiMinusCircleOutline } from '@mdi/js';
-import { type ReactNode, useId } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import { useNavigator } from '../ui/navigator.tsx';
 import './wizard.css';
 
@@ -148,21 +148,29 @@ export function OptionButton({
 }
 
 /**
- * Options laid out `columns` to a row, 8 apart. Two to a row each take half of
- * (column width − 68); three to a row a third of (column width − 77).
+ * Options laid out `columns` to a row, 8 apart. Each takes its share of (column width − `inset`);
+ * `inset` is 68 for two to a row and 77 for three unless told (the installation place's two-to-a-row
+ * groups share their rows' 77 with its three-to-a-row groups).
  */
 export function OptionGrid({
   columns = 2,
+  inset,
   labelledBy,
   children,
 }: {
   columns?: 2 | 3;
+  inset?: number;
   labelledBy?: string;
   children: ReactNode;
 }) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a fieldset would bring its own border and legend layout
-    <div className={`wz-options wz-options-${columns}`} role="group" aria-labelledby={labelledBy}>
+    <div
+      className={`wz-options wz-options-${columns}`}
+      style={inset === undefined ? undefined : ({ '--wz-inset': `${inset}px` } as CSSProperties)}
+      role="group"
+      aria-labelledby={labelledBy}
+    >
       {children}
     </div>
   );
@@ -179,6 +187,7 @@ export function ChoiceSection({
   flags,
   onChoose,
   columns = 2,
+  inset,
   headingWeight = 'bold',
 }: {
   heading: string;
@@ -186,6 +195,7 @@ export function ChoiceSection({
   flags: readonly boolean[];
   onChoose: (index: number, label: string) => void;
   columns?: 2 | 3;
+  inset?: number;
   headingWeight?: 'bold' | 'medium';
 }) {
   const id = useId();
@@ -194,7 +204,7 @@ export function ChoiceSection({
       <SectionHeading id={id} weight={headingWeight}>
         {heading}
       </SectionHeading>
-      <OptionGrid columns={columns} labelledBy={id}>
+      <OptionGrid columns={columns} inset={inset} labelledBy={id}>
         {options.map((label, index) => (
           <OptionButton
             key={label}
@@ -240,6 +250,12 @@ export function BottomBarButton({
 }
 
 /* ---------- place-screen pieces (house details, cleaning place, installation place) ---------- */
+
+/** Options of the house screens' groups, in the order of `CookieService`'s check arrays. */
+export const HOUSE_TYPES = ['빌라/연립', '오피스텔', '주택', '아파트'] as const;
+export const ROOM_COUNTS = ['원룸', '1.5룸', '2룸', '3룸', '4룸', '5룸 이상'] as const;
+export const YES_NO = ['있음', '없음'] as const;
+export const PARKING = ['가능', '불가능'] as const;
 
 /** Framed box with the light-grey prompt and the search icon; tapping opens the address search. */
 export function AddressSearchBox({ onOpen }: { onOpen: () => void }) {
@@ -334,6 +350,7 @@ export type PlaceBlock =
       flags: readonly boolean[];
       onChoose: (index: number, label: string) => void;
       columns?: 2 | 3;
+      inset?: number;
       headingWeight?: 'bold' | 'medium';
     }
   | {
@@ -392,6 +409,7 @@ export function PlaceForm({
               flags={block.flags}
               onChoose={block.onChoose}
               columns={block.columns}
+              inset={block.inset}
               headingWeight={block.headingWeight}
             />
           ) : (
