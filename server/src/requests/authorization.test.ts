@@ -1,7 +1,6 @@
 // Who may call what: every customer route and every partner route, called by each kind of
 // caller, with the status it must answer. A refused write must leave the request as it was.
 
-import type { RequestDocument } from '@dungjion/schema';
 import { assembleCleanForm } from '@dungjion/schema';
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
