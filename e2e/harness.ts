@@ -1,6 +1,6 @@
 // End-to-end harness: the production build served by the real server (own process, free port,
 // fresh data folder), Debian's Chromium through playwright-core in a phone-sized touch context,
-// and helpers to sign in, call the API as a customer and run the admin CLI.
+// and helpers to sign in, call the API as a customer or a partner, and run the admin CLI.
 //
 //   import { describeE2E, useSystem, TEST_NUMBERS } from './harness.ts';
 //   describeE2E('my journey', () => {
@@ -9,6 +9,8 @@
 //       const page = await sys.newPage();
 //       const me = await sys.signIn(page, TEST_NUMBERS[0]);
 //       expect(await me.get('/api/profile')).toMatchObject({ point: 0 });
+//       const partner = await sys.partner({ nick: '둥지이사', name: '둥지 이사', phone: '01011112222' });
+//       expect((await partner.api('/api/partner/requests')).status).toBe(200);
 //     });
 //   });
 
@@ -59,7 +61,7 @@ export const describeE2E = (name: string, body: () => void): void => {
   describe.skip(`${name} — ${SKIP_MESSAGE}`, body);
 };
 
-// ---- customers over HTTP ---------------------------------------------------------------------
+// ---- customers and partners over HTTP --------------------------------------------------------
 
 export interface ApiResponse<T = unknown> {
   status: number;
@@ -76,19 +78,15 @@ export interface ApiInit {
   headers?: Record<string, string>;
 }
 
-/** HTTP calls from Node as one signed-in customer (its session cookie). */
-export class Customer {
-  constructor(
-    readonly baseUrl: string,
-    /** "name=value; …" as the browser would send it. */
-    readonly cookie: string,
-    /** The number as typed, e.g. "01012345678". */
-    readonly phone: string,
-  ) {}
+/** HTTP calls from Node with one set of credentials. */
+export abstract class ApiClient {
+  constructor(readonly baseUrl: string) {}
+
+  protected abstract credentials(): Record<string, string>;
 
   /** Any answer, no throwing on 4xx/5xx: for checking refusals. */
   async api<T = unknown>(path: string, init: ApiInit = {}): Promise<ApiResponse<T>> {
-    return request<T>(this.baseUrl, path, init, this.cookie);
+    return request<T>(this.baseUrl, path, { ...init, headers: { ...this.credentials(), ...init.headers } });
   }
 
   /** The JSON of a 2xx answer; anything else throws with the status and body. */
@@ -106,6 +104,41 @@ export class Customer {
 
   async delete<T = unknown>(path: string, body?: unknown): Promise<T> {
     return ok(await this.api<T>(path, { method: 'DELETE', body }), 'DELETE', path);
+  }
+}
+
+/** A signed-in customer: its session cookie. */
+export class Customer extends ApiClient {
+  constructor(
+    baseUrl: string,
+    /** "name=value; …" as the browser would send it. */
+    readonly cookie: string,
+    /** The number as typed, e.g. "01012345678". */
+    readonly phone: string,
+  ) {
+    super(baseUrl);
+  }
+
+  protected credentials() {
+    return { cookie: this.cookie };
+  }
+}
+
+/** A partner's software on the partner API: its key as a bearer token. */
+export class PartnerClient extends ApiClient {
+  constructor(
+    baseUrl: string,
+    /** The partner document's id. */
+    readonly docId: string,
+    readonly key: string,
+    /** The partner document as the admin CLI created it. */
+    readonly record: Record<string, unknown>,
+  ) {
+    super(baseUrl);
+  }
+
+  protected credentials() {
+    return { authorization: `Bearer ${this.key}` };
   }
 }
 
@@ -158,6 +191,17 @@ export function phoneForms(phone: string | TestNumber): { local: string; e164: s
 
 export interface SystemOptions extends ServerOptions {}
 
+export interface PartnerFields {
+  /** The company name (`nick`). */
+  nick: string;
+  /** The name shown to customers (`id`). */
+  name: string;
+  phone: string;
+  thumbnail?: string;
+  /** The partner's device token for pushes. */
+  token?: string;
+}
+
 export interface System {
   readonly server: RunningServer;
   /** The server's address, e.g. "http://127.0.0.1:43817" (pages' baseURL: `page.goto('/')` works). */
@@ -179,6 +223,11 @@ export interface System {
   customer(phone: string | TestNumber): Promise<Customer>;
   /** The session of a page's context, for API calls as the customer signed in there. */
   customerOf(page: Page): Promise<Customer>;
+  /**
+   * A partner added through the admin CLI (`partner add`), with a client for the partner API
+   * holding the key it was issued.
+   */
+  partner(fields: PartnerFields): Promise<PartnerClient>;
   /** `npm run admin -- …args` on the same data folder/database; throws on a non-zero exit unless told. */
   admin(args: string[], options?: { allowFailure?: boolean; input?: string }): Promise<AdminResult>;
   /** Closes the pages opened since the last call (useSystem does this after each test). */
@@ -295,6 +344,18 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       const me = await request<{ user: { phoneNumber: string } | null }>(url, '/api/auth/me', {}, cookie);
       if (!me.body?.user) throw new Error('the page has no signed-in session');
       return new Customer(url, cookie, phoneForms(me.body.user.phoneNumber).local);
+    },
+
+    async partner(fields) {
+      const args = ['partner', 'add', '--nick', fields.nick, '--name', fields.name, '--phone', fields.phone];
+      if (fields.thumbnail !== undefined) args.push('--thumbnail', fields.thumbnail);
+      if (fields.token !== undefined) args.push('--token', fields.token);
+      const [added] = (await system.admin(args)).json<{
+        docId: string;
+        key: string;
+        partner: Record<string, unknown>;
+      }>();
+      return new PartnerClient(url, added.docId, added.key, added.partner);
     },
 
     async admin(args, { allowFailure = false, input } = {}) {
