@@ -240,6 +240,20 @@ describe('list2Page', () => {
     await waitFor(() => expect(historyReads().length).toBe(first + 12));
   });
 
+  it('reads again when the documents may have changed, not when the form does', async () => {
+    const reads = vi.spyOn(services.dataService, 'requests');
+    await mount();
+    await waitFor(() => expect(entries()).toHaveLength(5));
+    expect(reads).toHaveBeenCalledTimes(4);
+    act(() => services.cookieService.memo(22, '피아노가 있어요'));
+    act(() => services.cookieService.Item9countadd());
+    expect(reads).toHaveBeenCalledTimes(4);
+    act(() => services.dataService.notify());
+    expect(reads).toHaveBeenCalledTimes(8);
+    await act(async () => fireEvent.click(tab('진행중')));
+    expect(reads).toHaveBeenCalledTimes(12);
+  });
+
   it('opens the quotes, accepts by position, closes and reads the history again', async () => {
     await mount();
     const button = await screen.findByRole('button', { name: '견적서 보기' });

@@ -17,10 +17,12 @@ const ReveiwPage = lazyScreen(() => import('./03_2_reveiw.tsx'), 'reveiwPage');
 // ---- reading ----
 
 /**
- * A one-shot read made when the screen is built and made again whenever `DataService` or
- * `CookieService` notifies or `again` changes. Until the first answer, and after a failed read, the
- * value is undefined (screens show nothing then); while a read is under way the previous answer
- * stays, and an answer that arrives after a newer read has started is dropped.
+ * A one-shot read made when the screen is built and made again whenever `DataService` notifies (a
+ * request sent, a quote accepted, a review written) or `again` changes. The screen also redraws
+ * when `CookieService` notifies, but does not read again then: the form changes with every key
+ * typed in a wizard and never changes a stored document. Until the first answer, and after a
+ * failed read, the value is undefined (screens show nothing then); while a read is under way the
+ * previous answer stays, and an answer that arrives after a newer read has started is dropped.
  */
 export function useFreshRead<T>(read: () => Promise<T>, again: string | number = 0): T | undefined {
   const { dataService, cookieService } = useServices();
@@ -29,7 +31,7 @@ export function useFreshRead<T>(read: () => Promise<T>, again: string | number =
   const [value, setValue] = useState<{ v: T } | undefined>(undefined);
   const latest = useRef(read);
   latest.current = read;
-  const readKey = `${dataService.version}/${cookieService.version}/${again}`;
+  const readKey = `${dataService.version}/${again}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: readKey changes exactly when a fresh read is due
   useEffect(() => {
     let current = true;
@@ -222,8 +224,8 @@ function HistoryEntry({
 }
 
 /**
- * The request history: four tabs by request state. All four lists are read again on every build
- * (a tab tap, a notification of either service, coming back from a quote or review screen).
+ * The request history: four tabs by request state. All four lists are read again on a tab tap, on
+ * every `DataService` notification and on coming back from a screen opened here.
  */
 function RequestHistory() {
   const { dataService, authService, cookieService: cookies } = useServices();
