@@ -16,6 +16,7 @@ import {
   type HistoryTab,
   manwon,
   newestFirst,
+  quoteTapOutcome,
 } from './03_list2.tsx';
 import { type HistoryServer, startHistoryServer } from './history_test_server.ts';
 
@@ -99,6 +100,15 @@ describe('entry rows', () => {
     expect(extras.detailLink).toBe(link);
     expect(extras.button).toBe(button);
     expect(extras.rows.map((r) => r.label)).toEqual(rows);
+  });
+
+  it.each<[HistoryTab, number, string]>([
+    [0, 0, 'no-quotes-alert'],
+    [0, 2, 'open-quotes'],
+    [1, 1, 'open-quotes'],
+  ])('"견적서 보기" in tab %i with %i quotes: %s', (tab, quotes, outcome) => {
+    const bill = Array.from({ length: quotes }, (_, i) => quote(`p${i}`, '10'));
+    expect(quoteTapOutcome(doc('a', { bill }), tab)).toBe(outcome);
   });
 
   it('shows the accepted partner and price in the finished tab', () => {

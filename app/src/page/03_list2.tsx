@@ -168,6 +168,14 @@ export function entryExtras(doc: HistoryDoc, tab: HistoryTab): EntryExtras {
   }
 }
 
+/**
+ * What tapping "견적서 보기" does: in the first tab the quotes are checked once more, and with none
+ * the customer is told so instead of being shown an empty quote screen.
+ */
+export function quoteTapOutcome(doc: HistoryDoc, tab: HistoryTab): 'no-quotes-alert' | 'open-quotes' {
+  return tab === 0 && (doc.bill?.length ?? 0) === 0 ? 'no-quotes-alert' : 'open-quotes';
+}
+
 const BUTTON_LABELS: Record<EntryButton, string> = {
   quotes: '견적서 보기',
   details: '내역 보기',
@@ -249,7 +257,7 @@ function RequestHistory() {
     if (what === 'details') {
       void nav.push(<Move7Page request={doc} />).then(rebuild);
     } else if (what === 'quotes') {
-      if (selected === 0 && (doc.bill?.length ?? 0) === 0) {
+      if (quoteTapOutcome(doc, selected) === 'no-quotes-alert') {
         void dialogs.alert({
           title: '알림',
           content: '아직 받은 견적이 없습니다.',
