@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'unit',
           include: ['packages/*/src/**/*.test.ts', 'app/src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          setupFiles: ['app/src/test_setup.ts'],
         },
       },
       {

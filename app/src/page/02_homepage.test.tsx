@@ -1,37 +1,154 @@
-import type { SessionUser } from '@dungjion/schema';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Notice, Review, SessionUser } from '@dungjion/schema';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
+import { serverPushMessaging, setPushMessaging } from '../platform/push_messaging.ts';
 import { AuthService } from '../service/auth_service.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { DataService } from '../service/data_service.ts';
-import { ServicesProvider } from '../service/services.tsx';
+import { type Services, ServicesProvider } from '../service/services.tsx';
 import { NavigatorRoot } from '../ui/navigator.tsx';
-import { homepage as Home } from './02_homepage.tsx';
+import { homepage as Home, populars, populars2 } from './02_homepage.tsx';
 
-afterEach(cleanup);
+// ---- a local server answering the routes the home tab and the screens it opens use ----
 
-class SignedIn extends AuthService {
-  override get currentUser(): SessionUser {
-    return { uid: 'u1', phoneNumber: '+821012345678' };
+interface Call {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+const state = {
+  notices: [] as Notice[],
+  reviews: [] as Review[],
+  /** Statuses the next token writes answer with, in order; 204 once they run out. */
+  tokenAnswers: [] as number[],
+  issued: 0,
+  calls: [] as Call[],
+};
+
+const readBody = (req: IncomingMessage) =>
+  new Promise<unknown>((resolve) => {
+    let raw = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      raw += chunk;
+    });
+    req.on('end', () => resolve(raw === '' ? undefined : JSON.parse(raw)));
+  });
+
+let server: Server;
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const method = req.method ?? 'GET';
+    state.calls.push({ method, path, body: await readBody(req) });
+    const json = (status: number, payload: unknown) =>
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(payload));
+    if (method === 'GET' && path === '/api/notices') return json(200, state.notices);
+    if (method === 'GET' && path === '/api/reviews') return json(200, state.reviews);
+    if (method === 'GET' && path === '/api/partners') return json(200, []);
+    if (method === 'POST' && path === '/api/push/register')
+      return json(200, { token: `device-${++state.issued}-abcdefgh` });
+    if (method === 'POST' && path === '/api/profile') return json(200, {});
+    if (method === 'PUT' && path === '/api/profile/token') {
+      const status = state.tokenAnswers.shift() ?? 204;
+      return status === 204
+        ? res.writeHead(204).end()
+        : json(status, { code: 'not-found', message: 'no profile' });
+    }
+    return json(404, { code: 'not-found', message: path });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  globalThis.fetch = (input, init) => realFetch(new URL(String(input), base), init);
+});
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  Object.assign(state, { notices: [], reviews: [], tokenAnswers: [], issued: 0, calls: [] });
+  // One device for the whole test: its token is issued once and then kept.
+  setPushMessaging(serverPushMessaging(memoryPreferences()));
+});
+
+afterEach(async () => {
+  cleanup();
+  // Requests a test left under way must not land in the next test's record.
+  for (let seen = -1; seen !== state.calls.length; ) {
+    seen = state.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  vi.restoreAllMocks();
+});
+
+const tokenWrites = () => state.calls.filter((c) => c.method === 'PUT' && c.path === '/api/profile/token');
+const reads = (path: string) => state.calls.filter((c) => c.method === 'GET' && c.path === path);
+
+class FixedUser extends AuthService {
+  constructor(private readonly user: SessionUser | null) {
+    super();
+  }
+  override get currentUser(): SessionUser | null {
+    return this.user;
+  }
+}
+
+const signedIn = () => new FixedUser({ uid: 'u1', phoneNumber: '+821012345678' });
+
+/** A fresh run of the app; nobody signed in unless given (so only the token tests write a token). */
+function services(overrides: Partial<Services> = {}): Services {
+  return {
+    dataService: new DataService(),
+    cookieService: new CookieService(memoryPreferences()),
+    authService: new FixedUser(null),
+    ...overrides,
+  };
+}
+
+function renderHome(given: Services = services()) {
+  const view = render(
+    <ServicesProvider services={given}>
+      <NavigatorRoot root={<Home />} />
+    </ServicesProvider>,
+  );
+  return { ...view, services: given };
+}
+
+const review = (n: number, star = '5'): Review => ({
+  date: '2026-03-01T01:00:00.000Z',
+  price: '30',
+  service: n % 2 ? '일반이사' : '입주청소',
+  ename: `업체${n}`,
+  text: `후기 ${n}`,
+  star,
+});
+
+/** The two banners' lines as shown, null for a banner that is not drawn. */
+function bannerLines(): (string[] | null)[] {
+  const shown = screen.queryAllByRole('complementary', { name: '공지' });
+  const lines = (el: HTMLElement | undefined) =>
+    el ? Array.from(el.querySelectorAll('p'), (p) => p.textContent ?? '') : null;
+  const first = shown.find((el) => el.classList.contains('home-banner-primary'));
+  const second = shown.find((el) => el.classList.contains('home-banner-dark'));
+  return [lines(first), lines(second)];
 }
 
 describe('home tab', () => {
   it('shows the logo and the three wizard cards; the move card opens the move wizard', async () => {
-    render(
-      <ServicesProvider
-        services={{
-          dataService: new DataService(),
-          cookieService: new CookieService(memoryPreferences()),
-          authService: new SignedIn(),
-        }}
-      >
-        <NavigatorRoot root={<Home />} />
-      </ServicesProvider>,
-    );
+    renderHome();
     expect(screen.getByRole('img', { name: '둥지온' }).getAttribute('src')).toBe('/assets/Logo_nsv.png');
-    const cards = screen.getAllByRole('button').map((b) => b.textContent);
+    const cards = within(screen.getByRole('region', { name: '견적 신청' }))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
     expect(cards).toEqual([
       '이사원룸, 투룸 가정이사\n내게 꼭 맞는 업체찾기',
       '입주청소께끗한 시작',
@@ -39,5 +156,235 @@ describe('home tab', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: '이사' }));
     expect(await screen.findByText('이사 종류 선택', {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it('below the cards: reviews heading, review row, banner, best partners, brand stories, banner — in that order', async () => {
+    state.notices = [
+      { text1: '첫 공지', text2: '첫 공지 둘째 줄' },
+      { text1: '둘째 공지', text2: '둘째 공지 둘째 줄' },
+    ];
+    const { container } = renderHome();
+    await waitFor(() =>
+      expect(bannerLines()).toEqual([
+        ['첫 공지', '첫 공지 둘째 줄'],
+        ['둘째 공지', '둘째 공지 둘째 줄'],
+      ]),
+    );
+    const showcase = container.querySelector('.home-white') as HTMLElement;
+    const order = Array.from(
+      showcase.querySelectorAll('h2, .home-promo, .home-reviews, .home-banner, .home-tiles, hr'),
+      (el) =>
+        el.tagName === 'H2' || el.classList.contains('home-promo')
+          ? el.textContent
+          : el.tagName === 'HR'
+            ? 'divider'
+            : el.getAttribute('aria-label') === '공지'
+              ? `banner ${el.querySelector('p')?.textContent}`
+              : el.getAttribute('aria-label'),
+    );
+    expect(order).toEqual([
+      '1,132개의 이용 후기',
+      '이용 후기',
+      'banner 첫 공지',
+      'divider',
+      '이달의 베스트 파트너',
+      '홍보 문구를 입력해주세요(최대 30자)',
+      '베스트 파트너',
+      'divider',
+      '브랜드 스토리',
+      '홍보 문구를 입력해주세요(최대 30자)',
+      '브랜드 스토리',
+      'banner 둘째 공지',
+    ]);
+    // the coloured halves of the headings
+    expect(Array.from(showcase.querySelectorAll('h2 .home-accent'), (el) => el.textContent)).toEqual([
+      '1,132개',
+      '베스트 파트너',
+    ]);
+    expect(screen.getByRole('button', { name: '이용 후기 전체보기' }).textContent).toBe('전체보기');
+  });
+
+  it('shows the five featured partners as buttons and the two brand stories as plain cards', () => {
+    renderHome();
+    const cardsOf = (label: string) =>
+      Array.from(screen.getByRole('list', { name: label }).querySelectorAll('li'), (li) => ({
+        picture: li.querySelector('img')?.getAttribute('src'),
+        title: li.querySelector('.home-tile-title')?.textContent,
+        subtitle: li.querySelector('.home-tile-subtitle')?.textContent,
+        button: li.querySelector('button') !== null,
+      }));
+    expect(cardsOf('베스트 파트너')).toEqual(populars.map((p) => ({ ...p, button: true })));
+    expect(cardsOf('브랜드 스토리')).toEqual(populars2.map((p) => ({ ...p, button: false })));
+    expect(populars.map((p) => `${p.picture} ${p.title} ${p.subtitle}`)).toEqual([
+      'assets/story/partner1.png 파트너명1 이사',
+      'assets/story/story02.jpg 파트너명2 TV·인터넷',
+      'assets/story/story03.jpg 파트너명3 TV·인터넷',
+      'assets/story/story01.jpg 파트너명4 TV·인터넷',
+      'assets/story/story02.jpg 파트너명5 이사',
+    ]);
+    expect(populars2.map((p) => `${p.picture} ${p.title} ${p.subtitle}`)).toEqual([
+      'assets/story/story01.jpg 폐기물 대신 정리해 드려요',
+      'assets/story/story02.jpg 제목을 입력해주세요 부제목',
+    ]);
+  });
+
+  it.each([
+    { notices: 0, shown: [null, null] },
+    { notices: 1, shown: [['공지 1 위', '공지 1 아래'], null] },
+    {
+      notices: 2,
+      shown: [
+        ['공지 1 위', '공지 1 아래'],
+        ['공지 2 위', '공지 2 아래'],
+      ],
+    },
+    {
+      notices: 3,
+      shown: [
+        ['공지 1 위', '공지 1 아래'],
+        ['공지 2 위', '공지 2 아래'],
+      ],
+    },
+  ])('with $notices notice documents the banners show $shown', async ({ notices, shown }) => {
+    state.notices = Array.from({ length: notices }, (_, i) => ({
+      text1: `공지 ${i + 1} 위`,
+      text2: `공지 ${i + 1} 아래`,
+    }));
+    renderHome();
+    // Until the notices are read both boxes stand with empty lines.
+    expect(bannerLines()).toEqual([
+      ['', ''],
+      ['', ''],
+    ]);
+    await waitFor(() => expect(bannerLines()).toEqual(shown));
+  });
+
+  it('a failed notice read leaves both banners with empty lines; the reviews still come', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    state.reviews = [review(1)];
+    const failing = new DataService();
+    failing.notices = () => Promise.reject(new Error('offline'));
+    renderHome(services({ dataService: failing }));
+    await screen.findByText('후기 1');
+    expect(bannerLines()).toEqual([
+      ['', ''],
+      ['', ''],
+    ]);
+  });
+
+  it('shows one review card per review document, in the order read', async () => {
+    state.reviews = [review(1, '5'), review(2, '1'), review(3, '3')];
+    renderHome();
+    const row = screen.getByRole('region', { name: '이용 후기' });
+    await waitFor(() => expect(row.querySelectorAll('.rate-item')).toHaveLength(3));
+    expect(
+      Array.from(row.querySelectorAll('.rate-item'), (card) =>
+        Array.from(card.querySelectorAll('p'), (p) => p.textContent).join('|'),
+      ),
+    ).toEqual(['일반이사|후기 1|업체1', '입주청소|후기 2|업체2', '일반이사|후기 3|업체3']);
+    expect(
+      within(row)
+        .getAllByRole('img')
+        .map((img) => img.getAttribute('aria-label')),
+    ).toEqual(['별점 5점', '별점 1점', '별점 3점']);
+  });
+
+  it('reads notices, then reviews, on build and again whenever DataService notifies', async () => {
+    const given = services();
+    renderHome(given);
+    await waitFor(() => expect(reads('/api/reviews')).toHaveLength(1));
+    expect(state.calls.filter((c) => c.method === 'GET').map((c) => c.path)).toEqual([
+      '/api/notices',
+      '/api/reviews',
+    ]);
+    state.notices = [{ text1: '새 공지', text2: '' }];
+    state.reviews = [review(7)];
+    act(() => given.dataService.notify());
+    await screen.findByText('후기 7');
+    await waitFor(() => expect(bannerLines()[0]).toEqual(['새 공지', '']));
+    expect(reads('/api/notices')).toHaveLength(2);
+  });
+
+  it.each([
+    { open: '이용 후기 전체보기', title: '리뷰 전체보기' },
+    { open: '파트너명1 이사', title: '파트너 정보' },
+    { open: '파트너명4 TV·인터넷', title: '파트너 정보' },
+  ])('"$open" opens $title', async ({ open, title }) => {
+    renderHome();
+    fireEvent.click(screen.getByRole('button', { name: open }));
+    expect(await screen.findByRole('heading', { name: title }, { timeout: 5000 })).toBeTruthy();
+  });
+});
+
+describe('device token on the profile', () => {
+  it('is written once per run: the first build asks for it, later builds and a second tab do not', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const run = services({ authService: signedIn() });
+    const first = renderHome(run);
+    expect(run.cookieService.tokenUpdated).toBe(1); // set at once, before the token arrives
+    await waitFor(() => expect(tokenWrites()).toHaveLength(1));
+    expect(tokenWrites()[0].body).toEqual({ token: 'device-1-abcdefgh' });
+    // logged, but not in full: the token opens this device's message stream
+    expect(log.mock.calls.map((c) => c[0])).toContain('token: device-1…');
+    expect(log.mock.calls.flat().join('\n')).not.toContain('device-1-abcdefgh');
+
+    // The write notifies, so the tab is rebuilt and reads again — without writing again.
+    await waitFor(() => expect(reads('/api/notices')).toHaveLength(2));
+    first.unmount();
+    renderHome(run); // the same run opens the home tab anew (a new sign-in)
+    await waitFor(() => expect(reads('/api/notices')).toHaveLength(3));
+    expect(tokenWrites()).toHaveLength(1);
+
+    renderHome(services({ authService: signedIn() })); // a new start of the app: written again, with the device's kept token
+    await waitFor(() => expect(tokenWrites()).toHaveLength(2));
+    expect(tokenWrites()[1].body).toEqual({ token: 'device-1-abcdefgh' });
+    expect(state.issued).toBe(1);
+  });
+
+  it('nobody signed in: no token is asked for and nothing is written', async () => {
+    const run = services();
+    renderHome(run);
+    await waitFor(() => expect(reads('/api/reviews')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(run.cookieService.tokenUpdated).toBe(0);
+    expect(state.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+  });
+
+  it('a write that finds no profile yet is made again once the sign-in has created it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    state.tokenAnswers = [404];
+    const run = services({ authService: signedIn() });
+    renderHome(run);
+    await waitFor(() => expect(tokenWrites()).toHaveLength(1));
+    await act(() => run.dataService.addprofile('01012345678'));
+    await waitFor(() => expect(tokenWrites()).toHaveLength(2), { timeout: 3000 });
+    expect(tokenWrites().map((c) => c.body)).toEqual([
+      { token: 'device-1-abcdefgh' },
+      { token: 'device-1-abcdefgh' },
+    ]);
+  });
+
+  it.each([
+    { answers: [404, 404], writes: 2 },
+    { answers: [500], writes: 1 },
+  ])('failed writes ($answers) end after $writes attempts and show nothing', async ({ answers, writes }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    state.tokenAnswers = [...answers];
+    renderHome(services({ authService: signedIn() }));
+    await waitFor(() => expect(warn.mock.calls.some((c) => c[0] === 'token update failed')).toBe(true), {
+      timeout: 4000,
+    });
+    expect(tokenWrites()).toHaveLength(writes);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('without push messaging the tab still builds and writes nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setPushMessaging(undefined as never);
+    renderHome(services({ authService: signedIn() }));
+    await waitFor(() => expect(reads('/api/reviews')).toHaveLength(1));
+    expect(screen.getByRole('img', { name: '둥지온' })).toBeTruthy();
+    expect(tokenWrites()).toEqual([]);
   });
 });
