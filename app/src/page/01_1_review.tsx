@@ -5,7 +5,7 @@ import { useServices } from '../service/services.tsx';
 import { movelist as Movelist } from '../widget/movelist.tsx';
 import { starCount } from '../widget/widget_rateitem.tsx';
 import { SectionBar, WizardScreen } from '../widget/wizard.tsx';
-import { manwon, newestReviewsFirst, submittedOn, useFreshRead } from './03_list2.tsx';
+import { newestReviewsFirst, submittedOn, useFreshRead } from './03_list2.tsx';
 import './03_list2.css';
 
 /**
@@ -48,7 +48,7 @@ function ReviewPage() {
                 <div className="h-entry-rows">
                   <Movelist label="서비스" value={review.service} />
                   <Movelist label="예정일" value={submittedOn(review.date)} />
-                  <Movelist label="견적액" value={manwon(review.price)} />
+                  <Movelist label="견적액" value={`${review.price}만원`} />
                   <Movelist label="한줄평" value={review.text} />
                 </div>
               </div>

@@ -69,7 +69,7 @@ async function choose(label: string) {
 describe('reveiwPage', () => {
   it('shows the service, the partner and the price of the request', async () => {
     await open();
-    for (const value of ['일반이사', '둥지이사', '1,500만원']) expect(screen.getByText(value)).toBeTruthy();
+    for (const value of ['일반이사', '둥지이사', '1500만원']) expect(screen.getByText(value)).toBeTruthy();
   });
 
   it('offers five star choices top to bottom and a cancel button', async () => {

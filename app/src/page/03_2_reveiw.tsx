@@ -93,7 +93,7 @@ function ReveiwPage({ id }: { id: string }) {
           </h2>
           <Movelist label="서비스" value={request.move_type ?? ''} />
           <Movelist label="업체명" value={request.enamme ?? ''} />
-          <Movelist label="견적액" value={manwon(request.eprice)} />
+          <Movelist label="견적액" value={`${request.eprice}만원`} />
         </section>
         <hr className="rv-divider" />
         <div className="rv-section">

@@ -113,7 +113,7 @@ describe('entry rows', () => {
 
   it('shows the accepted partner and price in the finished tab', () => {
     const rows = entryExtras(doc('a', { state: '완료', enamme: '둥지이사', eprice: '1500' }), 3).rows;
-    expect(rows.map((r) => r.value)).toEqual(['둥지이사', '1,500만원']);
+    expect(rows.map((r) => r.value)).toEqual(['둥지이사', '1500만원']);
   });
 });
 
@@ -245,7 +245,7 @@ describe('list2Page', () => {
     const [waiting, reviewed] = entries();
     expect(within(waiting).getByText('3만원')).toBeTruthy();
     expect(within(waiting).getByRole('button', { name: '리뷰 작성' })).toBeTruthy();
-    expect(within(reviewed).getByText('1,500만원')).toBeTruthy();
+    expect(within(reviewed).getByText('1500만원')).toBeTruthy();
     expect(within(reviewed).queryByRole('button')).toBeNull();
     await waitFor(() => expect(historyReads().length).toBe(first + 12));
   });

@@ -98,8 +98,9 @@ export function submittedOn(iso: string | undefined): string {
 }
 
 /**
- * A price in units of 10,000 won with its unit: digits grouped by threes ("1,234만원"), "0만원" for
- * a quote without a price, any other text as it stands.
+ * A quote's price in units of 10,000 won as the quote screen shows it: digits grouped by threes
+ * ("1,234만원"), "0만원" for a quote without a price, any other text as it stands. The other
+ * screens show the accepted price exactly as stored, followed by "만원".
  */
 export function manwon(price: string | undefined): string {
   const p = text(price).trim();
@@ -161,7 +162,7 @@ export function entryExtras(doc: HistoryDoc, tab: HistoryTab): EntryExtras {
         detailLink: false,
         rows: [
           { label: '업체명', value: text(doc.enamme) },
-          { label: '견적액', value: manwon(doc.eprice) },
+          { label: '견적액', value: `${text(doc.eprice)}만원` },
         ],
         button: text(doc.state2) === STATE2.reviewed ? null : 'review',
       };
