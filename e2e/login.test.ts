@@ -3,7 +3,15 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { describeE2E, LOGIN, TEST_NUMBERS, tabButton, useSystem, waitForQuiet } from './harness.ts';
+import {
+  describeE2E,
+  LOGIN,
+  type TABS,
+  TEST_NUMBERS,
+  tabButton,
+  useSystem,
+  waitForQuiet,
+} from './harness.ts';
 
 /** The numbers the page asked the server to send a code to, in order. */
 function recordStarts(page: Page): string[] {
@@ -151,28 +159,40 @@ describeE2E('phone login', () => {
   it('switching tabs keeps every tab alive where it was', async () => {
     const page = await sys.newPage();
     await sys.signIn(page, TEST_NUMBERS[2]);
+    /** The content a bottom-bar tab controls. */
+    const panelOf = async (label: (typeof TABS)[number]) => {
+      const id = await tabButton(page, label).getAttribute('aria-controls');
+      expect(id).toBeTruthy();
+      return page.locator(`[id="${id}"]`);
+    };
+    const home = await panelOf('홈');
+    const history = await panelOf('이용내역');
 
-    // Mark what the home tab shows now; a tab that was rebuilt from scratch would lose the mark.
-    const homePanel = await page.getByRole('tabpanel').elementHandle();
-    expect(homePanel).not.toBeNull();
-    await homePanel!.evaluate((el) => el.setAttribute('data-kept', 'home'));
+    // Mark the home tab's content; a tab rebuilt from scratch would lose the mark.
+    const homeNode = await home.elementHandle();
+    await homeNode!.evaluate((el) => el.setAttribute('data-kept', 'home'));
 
+    // In the history, pick a filter other than the first: the choice must survive the switches.
     await tabButton(page, '이용내역').click();
-    await expect.poll(() => tabButton(page, '이용내역').getAttribute('aria-selected')).toBe('true');
-    expect(await homePanel!.evaluate((el) => el.isConnected)).toBe(true);
-    expect(await homePanel!.isVisible()).toBe(false);
-    const historyPanel = await page.getByRole('tabpanel').elementHandle();
-    await historyPanel!.evaluate((el) => el.setAttribute('data-kept', 'history'));
+    await expect.poll(() => history.isVisible()).toBe(true);
+    expect(await home.isVisible()).toBe(false);
+    expect(await homeNode!.evaluate((el) => el.isConnected)).toBe(true);
+    const filter = history.getByRole('tab', { name: '선택완료', exact: true });
+    await filter.click();
+    await expect.poll(() => filter.getAttribute('aria-selected')).toBe('true');
 
     await tabButton(page, '내정보').click();
     await tabButton(page, '홈').click();
-    await expect.poll(() => homePanel!.isVisible()).toBe(true);
-    expect(await homePanel!.getAttribute('data-kept')).toBe('home');
+    await expect.poll(() => home.isVisible()).toBe(true);
+    expect(await home.getAttribute('data-kept')).toBe('home');
 
     await tabButton(page, '홈').click(); // the tab already shown: logged again, nothing else
     await tabButton(page, '이용내역').click();
-    await expect.poll(() => historyPanel!.isVisible()).toBe(true);
-    expect(await historyPanel!.getAttribute('data-kept')).toBe('history');
+    await expect.poll(() => history.isVisible()).toBe(true);
+    expect(await filter.getAttribute('aria-selected')).toBe('true');
+    expect(await history.getByRole('tab', { name: '전체', exact: true }).getAttribute('aria-selected')).toBe(
+      'false',
+    );
 
     const switches = sys.consoleOf(page).filter((line) => line.startsWith('selected newIndex : '));
     expect(switches).toEqual([1, 2, 0, 0, 1].map((n) => `selected newIndex : ${n}`));
