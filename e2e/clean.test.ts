@@ -1,87 +1,29 @@
 // The move-in cleaning request as a customer makes it: from the home tab's "입주청소" card through
 // the date, the summary, the place (with the address search and a reload on the way), the pictures
 // and the memo, to the stored request, the pushes kept for the partners and the request details.
-// Also: what a reload keeps at each step, and the memo and pictures shared with the other wizards.
+// Also: what a reload keeps at each step.
 
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { REQUEST_FIELDS } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeE2E, TEST_NUMBERS, tabButton, useSystem, waitForQuiet } from './harness.ts';
+import {
+  button,
+  dayAhead,
+  openWizard,
+  option,
+  PICTURE,
+  pickDateAndTime,
+  readOutbox,
+  searchAddress,
+  shot,
+  stored,
+  title,
+} from './wizard_steps.ts';
 
 const CLEAN_PUSH = '입주청소 견적요청이 있습니다. 클릭하여 확인해보세요.';
-const PICTURE = resolve(import.meta.dirname, '../app/public/assets/main_icon_02.png');
 
-/** Screenshots for looking at the screens, only when E2E_SCREENSHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  // A tall viewport for the moment, so a scrolling column is seen whole.
-  const size = page.viewportSize()!;
-  const height = await page.evaluate(
-    () =>
-      innerHeight +
-      Math.max(0, ...[...document.querySelectorAll('.wz-body')].map((b) => b.scrollHeight - b.clientHeight)),
-  );
-  await page.setViewportSize({ width: size.width, height: Math.min(height, 3000) });
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-  await page.setViewportSize(size);
-}
-
-const title = (page: Page) => page.getByRole('heading', { level: 1 }).filter({ visible: true });
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
-const option = (page: Page, group: string, label: string) =>
-  page
-    .getByRole('group', { name: group, exact: true })
-    .filter({ visible: true })
-    .getByRole('button', { name: label, exact: true });
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as string[] | null, key);
-
-/** A day `ahead` days from today in the phone's time zone: its calendar id and its "yy. MM. dd". */
-function dayAhead(page: Page, ahead: number) {
-  return page.evaluate((n) => {
-    const d = new Date();
-    d.setDate(d.getDate() + n);
-    const p = (x: number) => String(x).padStart(2, '0');
-    return {
-      id: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
-      short: `${p(d.getFullYear() % 100)}. ${p(d.getMonth() + 1)}. ${p(d.getDate())}`,
-    };
-  }, ahead);
-}
-
-/** On the date screen: taps the day and picks 오후 2:15 in the time picker. */
-async function pickDateAndTime(page: Page, dayId: string) {
-  await page.locator(`[data-day="${dayId}"] button`).filter({ visible: true }).click();
-  await button(page, /^예약 시간/).click();
-  await page.getByRole('button', { name: '오후', exact: true }).click();
-  await page.getByLabel('시', { exact: true }).selectOption('2');
-  await page.getByLabel('분', { exact: true }).selectOption('15');
-  await page.getByRole('button', { name: '확인', exact: true }).click();
-  await button(page, '예약 시간 오후 2:15').waitFor();
-}
-
-/** Searches `query` on the address page and picks the first road-name address; resolves with it. */
-async function searchAddress(page: Page, query: string): Promise<string> {
-  await button(page, '주소 검색').click();
-  await page.getByLabel('주소 검색어').fill(query);
-  const first = page.locator('.as-pick-road').first();
-  await first.waitFor();
-  const address = (await first.locator('.as-road').evaluate((el) => el.firstChild?.textContent ?? '')).trim();
-  await first.click();
-  await page.locator('.wz-address-text').filter({ visible: true }).waitFor();
-  return address;
-}
-
-async function openCleaning(page: Page) {
-  await tabButton(page, '홈').click();
-  await page.getByRole('button', { name: '입주청소', exact: true }).click();
-  await expect.poll(() => title(page).textContent()).toBe('예정일 선택');
-}
+const openCleaning = (page: Page) => openWizard(page, '입주청소');
 
 /** The card's three lines as shown: address, summary and the chips. */
 async function cleanCard(page: Page) {
@@ -297,8 +239,5 @@ describeE2E('move-in cleaning request', () => {
     await waitForQuiet(page);
   });
 
-  async function outbox() {
-    const { lines } = await sys.admin(['outbox', '--limit', '200']);
-    return lines.map((line) => JSON.parse(line) as { token: string; title: string; body: string });
-  }
+  const outbox = () => readOutbox(sys);
 });
