@@ -35,6 +35,8 @@ export function browserNotifications(): LocalNotifications {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       const options: NotificationOptions = {
         body,
+        // The launcher icon, as the app's notifications show on a phone.
+        icon: '/icons/icon-192.png',
         tag: `${NOTIFICATION_CHANNEL.id}:${id}`,
         data: { channel: NOTIFICATION_CHANNEL.id, payload },
       };
