@@ -4,7 +4,7 @@ import { useDialogs } from '../ui/dialogs.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { movelist as Movelist } from '../widget/movelist.tsx';
 import { BottomBarButton, SectionBar, WizardScreen } from '../widget/wizard.tsx';
-import { manwon, useFreshRead } from './03_list2.tsx';
+import { useFreshRead } from './03_list2.tsx';
 import './03_list2.css';
 
 export interface StarChoice {
