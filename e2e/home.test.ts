@@ -4,7 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { assembleCleanForm, assembleInternetForm, type Review } from '@dungjion/schema';
+import { assembleCleanForm, assembleInternetForm, type Notice, type Review } from '@dungjion/schema';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { privateBuild } from './fixtures/move_wizard.ts';
@@ -172,12 +172,10 @@ describeE2E('home tab', () => {
     await reviewed(me, 'clean', '시간 약속을 잘 지켜요', '3');
     await page.reload();
     await tabButton(page, '홈').waitFor();
-    await expect
-      .poll(() => banners(page))
-      .toEqual([
-        ['첫 이용 고객 5% 할인', '이번 달 말까지'],
-        ['둥지온 파트너 모집', '지금 신청하세요'],
-      ]);
+    // documents 0 and 1 in the order the server lists them (by document id, not by age)
+    const notices = await me.get<Notice[]>('/api/notices');
+    expect(notices.map((n) => n.text1).sort()).toEqual(['둥지온 파트너 모집', '첫 이용 고객 5% 할인']);
+    await expect.poll(() => banners(page)).toEqual(notices.map((n) => [n.text1, n.text2]));
     await expect
       .poll(() => cardTexts(page))
       .toEqual(

@@ -146,13 +146,22 @@ describe('home tab', () => {
   it('shows the logo and the three wizard cards; the move card opens the move wizard', async () => {
     renderHome();
     expect(screen.getByRole('img', { name: '둥지온' }).getAttribute('src')).toBe('/assets/Logo_nsv.png');
+    // each card is a button called by its title and described by its subtitle
     const cards = within(screen.getByRole('region', { name: '견적 신청' }))
       .getAllByRole('button')
-      .map((b) => b.textContent);
+      .map((b) => ({
+        name: b.textContent,
+        subtitle: document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent,
+        picture: b.parentElement?.querySelector('img')?.getAttribute('src'),
+      }));
     expect(cards).toEqual([
-      '이사원룸, 투룸 가정이사\n내게 꼭 맞는 업체찾기',
-      '입주청소께끗한 시작',
-      '인터넷/TV복잡하지 않은\n간편한 신청',
+      {
+        name: '이사',
+        subtitle: '원룸, 투룸 가정이사\n내게 꼭 맞는 업체찾기',
+        picture: '/assets/main_icon_01.png',
+      },
+      { name: '입주청소', subtitle: '께끗한 시작', picture: '/assets/main_icon_02.png' },
+      { name: '인터넷/TV', subtitle: '복잡하지 않은\n간편한 신청', picture: '/assets/main_icon_03.png' },
     ]);
     fireEvent.click(screen.getByRole('button', { name: '이사' }));
     expect(await screen.findByText('이사 종류 선택', {}, { timeout: 5000 })).toBeTruthy();

@@ -1,5 +1,5 @@
 import { localPhone, type Notice, type Review } from '@dungjion/schema';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useId, useState } from 'react';
 import { ApiFailure } from '../platform/api.ts';
 import { pushMessaging } from '../platform/push_messaging.ts';
 import type { DataService } from '../service/data_service.ts';
@@ -16,21 +16,13 @@ const Move1Page = lazyScreen(() => import('./move_1.tsx'), 'Move1Page');
 const ReviewPage = lazyScreen(() => import('./01_1_review.tsx'), 'reviewPage');
 const PartnerPage = lazyScreen(() => import('./01_2_partner.tsx'), 'partnerPage');
 
-type ScreenModule<K extends string> = Record<K, ComponentType<object>>;
+const Clean1Page = lazyScreen(() => import('./clean_1.tsx'), 'Clean1Page');
+const Internet1Page = lazyScreen(() => import('./internet_1.tsx'), 'Internet1Page');
 
-// The cleaning and internet wizards arrive as screens of their own; a card opens its wizard once
-// that screen is part of the build, and does nothing until then.
-const wizardModules = import.meta.glob<ScreenModule<'Clean1Page' | 'Internet1Page'>>([
-  './clean_1.tsx',
-  './internet_1.tsx',
-]);
-function optionalScreen<K extends 'Clean1Page' | 'Internet1Page'>(path: string, name: K) {
-  const load = wizardModules[path];
-  return load ? lazyScreen(load as () => Promise<ScreenModule<K>>, name) : null;
-}
-const Clean1Page = optionalScreen('./clean_1.tsx', 'Clean1Page');
-const Internet1Page = optionalScreen('./internet_1.tsx', 'Internet1Page');
-
+/**
+ * A wizard card. The title is the button (so the card is called by its title) and stretches over
+ * the whole card, so a tap anywhere on it opens the wizard; the subtitle describes the button.
+ */
 function WizardCard({
   title,
   subtitle,
@@ -42,24 +34,28 @@ function WizardCard({
   subtitle: string;
   picture: string;
   wide?: boolean;
-  Screen: LazyScreen<object> | null;
+  Screen: LazyScreen<object>;
 }) {
   const nav = useNavigator();
+  const subtitleId = useId();
   return (
-    <button
-      type="button"
+    <div
       className={wide ? 'home-card home-card-wide' : 'home-card'}
-      aria-label={title}
-      aria-disabled={Screen ? undefined : true}
-      onPointerEnter={() => void Screen?.preload().catch(() => {})}
-      onClick={() => {
-        if (Screen) void nav.push(<Screen />);
-      }}
+      onPointerEnter={() => void Screen.preload().catch(() => {})}
     >
-      <span className="home-card-title">{title}</span>
-      <span className="home-card-subtitle">{subtitle}</span>
+      <button
+        type="button"
+        className="home-card-title"
+        aria-describedby={subtitleId}
+        onClick={() => void nav.push(<Screen />)}
+      >
+        {title}
+      </button>
+      <span id={subtitleId} className="home-card-subtitle">
+        {subtitle}
+      </span>
       <img className="home-card-picture" src={picture} alt="" />
-    </button>
+    </div>
   );
 }
 

@@ -32,7 +32,12 @@ export function HomeCardRow({
   onOpen?: () => void;
 }) {
   return (
-    <ul className={`home-tiles home-tiles-${size}`} aria-label={label}>
+    <ul
+      className={`home-tiles home-tiles-${size}`}
+      aria-label={label}
+      // A row of plain cards has nothing to focus, so the row itself takes focus to be scrolled by keys.
+      tabIndex={onOpen ? undefined : 0}
+    >
       {entries.map((entry, i) => (
         // The fixed lists repeat pictures, so the position tells the cards apart.
         // biome-ignore lint/suspicious/noArrayIndexKey: fixed list, never reordered
