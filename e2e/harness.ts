@@ -14,6 +14,9 @@
 //     });
 //   });
 
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
@@ -29,6 +32,7 @@ import {
 import {
   type AdminResult,
   type RunningServer,
+  repoRoot,
   runAdmin,
   type ServerOptions,
   startServer,
@@ -207,8 +211,11 @@ export interface System {
   /** The server's address, e.g. "http://127.0.0.1:43817" (pages' baseURL: `page.goto('/')` works). */
   readonly url: string;
   readonly browser: Browser;
-  /** A fresh phone (its own context: no cookies, no storage) with the app not yet opened. */
-  newPage(): Promise<Page>;
+  /**
+   * A fresh phone (its own context: no cookies, no storage) with the app not yet opened; with
+   * `as`, already holding that customer's session, so the app opens on the main page.
+   */
+  newPage(options?: { as?: Customer }): Promise<Page>;
   /** What the page logged (console lines as text, page errors as "pageerror: …"), in order. */
   consoleOf(page: Page): readonly string[];
   /**
@@ -244,12 +251,24 @@ export function tabButton(page: Page, label: (typeof TABS)[number]) {
 
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
   await ensureAppBuilt({ log: (line) => console.log(line) });
-  const browser = await launchChromium();
+  // Each system serves its own copy of the build: a rebuild of app/dist while the journeys run
+  // (a developer editing, another run) must not swap lazily loaded files under an open page.
+  const appCopy = mkdtempSync(join(tmpdir(), 'dungjion-app-'));
+  cpSync(join(repoRoot, 'app/dist'), appCopy, { recursive: true });
+  const removeAppCopy = () => rmSync(appCopy, { recursive: true, force: true });
+  let browser: Browser;
   let server: RunningServer;
   try {
-    server = await startServer(options);
+    browser = await launchChromium();
+  } catch (error) {
+    removeAppCopy();
+    throw error;
+  }
+  try {
+    server = await startServer({ ...options, env: { APP_DIST_DIR: appCopy, ...options.env } });
   } catch (error) {
     await browser.close();
+    removeAppCopy();
     throw error;
   }
   const url = server.url;
@@ -287,9 +306,20 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     url,
     browser,
 
-    async newPage() {
+    async newPage({ as } = {}) {
       const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url });
       open.push(context);
+      if (as) {
+        await context.addCookies(
+          as.cookie
+            .split('; ')
+            .filter(Boolean)
+            .map((pair) => {
+              const at = pair.indexOf('=');
+              return { name: pair.slice(0, at), value: pair.slice(at + 1), url };
+            }),
+        );
+      }
       const page = await context.newPage();
       const lines: string[] = [];
       logs.set(page, lines);
@@ -376,6 +406,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       await system.closePages();
       await browser.close().catch(() => {});
       await server.stop();
+      removeAppCopy();
     },
   };
   return system;

@@ -1,11 +1,13 @@
 // Phone sign-in as a customer does it: the login screen's checks and messages, the code stage,
 // wrong and right codes, the session across a reload, tabs kept alive, and the profile written.
 
+import type { Profile } from '@dungjion/schema';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   describeE2E,
   LOGIN,
+  type System,
   type TABS,
   TEST_NUMBERS,
   tabButton,
@@ -30,6 +32,19 @@ async function isUnder(below: Locator, field: Locator): Promise<boolean> {
   if (!a || !b) return false;
   return b.y >= a.y + a.height - 1 && b.x < a.x + a.width && b.x + b.width > a.x;
 }
+
+/** The device token the home tab logged ("token: " and its first characters). */
+async function loggedDeviceToken(sys: System, page: Page): Promise<string> {
+  const line = () => sys.consoleOf(page).find((l) => l.startsWith('token: '));
+  await expect.poll(line, { timeout: 15_000 }).toBeTruthy();
+  return line()!.slice('token: '.length).replace(/…$/, '');
+}
+
+/** A one-pixel PNG, the smallest picture the server takes. */
+const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** What the customer can read on the screen (hidden screens and elements excluded). */
 // biome-ignore lint/performance/useDomNodeTextContent: only the rendered text counts as a message shown
@@ -200,19 +215,30 @@ describeE2E('phone login', () => {
 
   it('signing in writes the profile under the typed number, and signing in again empties it', async () => {
     const number = TEST_NUMBERS[3];
+    const fresh = { phonenum: number.local, point: 0, picture: [], before: [] };
+
     const first = await sys.newPage();
     const me = await sys.signIn(first, number);
-    const expected = { phonenum: number.local, point: 0, picture: [], before: [], token: '' };
-    await expect.poll(() => me.get('/api/profile')).toMatchObject(expected);
+    // The home tab then stores this phone's push token on the profile (logged shortened).
+    const token1 = await loggedDeviceToken(sys, first);
+    await expect.poll(() => me.get<Profile>('/api/profile')).toMatchObject(fresh);
+    await expect
+      .poll(async () => (await me.get<Profile>('/api/profile')).token.startsWith(token1))
+      .toBe(true);
     const profile = await me.get<Record<string, unknown>>('/api/profile');
     if ('id' in profile) expect(profile.id).toBe(number.local);
 
-    await me.put('/api/profile/token', { token: 'device-token-before' });
-    expect(await me.get('/api/profile')).toMatchObject({ token: 'device-token-before' });
+    // A staged picture, as the photo screens leave one on the profile.
+    const { url } = await me.post<{ url: string }>('/api/pictures', PNG_1X1);
+    expect((await me.get<Profile>('/api/profile')).picture).toEqual([url]);
 
     const second = await sys.newPage();
     const again = await sys.signIn(second, number);
-    await expect.poll(() => again.get('/api/profile')).toMatchObject(expected);
+    const token2 = await loggedDeviceToken(sys, second);
+    await expect.poll(() => again.get<Profile>('/api/profile')).toMatchObject(fresh);
+    await expect
+      .poll(async () => (await again.get<Profile>('/api/profile')).token.startsWith(token2))
+      .toBe(true);
   });
 
   it('a number without a fixed code signs in with the code printed on the server console', async () => {

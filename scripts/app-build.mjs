@@ -2,21 +2,24 @@
 // Shared by `npm start`, `npm test` and the end-to-end harness so they agree on "stale".
 
 import { spawn } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What the build is made from; a change to any of these makes app/dist stale. */
-const sources = [
-  'app/src',
-  'app/public',
-  'app/index.html',
-  'app/vite.config.ts',
-  'app/package.json',
-  'packages/schema/src',
-];
+function sources(root) {
+  const configs = readdirSync(join(root, 'app')).filter((name) => /\.config\.[cm]?[jt]s$/.test(name));
+  return [
+    'app/src',
+    'app/public',
+    'app/index.html',
+    'app/package.json',
+    ...configs.map((name) => `app/${name}`),
+    'packages/schema/src',
+  ];
+}
 
 /** The build's own time stamp: Vite writes index.html after the assets it links. */
 const builtMarker = 'app/dist/index.html';
@@ -44,24 +47,57 @@ export function buildReason(root = repoRoot) {
   } catch {
     return 'app/dist is missing';
   }
-  for (const source of sources) {
+  for (const source of sources(root)) {
     if (newestMtime(join(root, source)) > builtAt) return `${source} changed since the last build`;
   }
   return null;
 }
 
-/** Runs `npm run build -w app` when needed; rejects when the build fails. */
+/**
+ * Runs `npm run build -w app` when needed; rejects when the build fails.
+ *
+ * The build is written to a folder of its own and then put in place of app/dist with renames, so a
+ * server or a test copying app/dist never sees half a build, and a page that is open keeps finding
+ * the lazily loaded files of the build it started with until the swap.
+ */
 export async function ensureAppBuilt({ root = repoRoot, log = console.log } = {}) {
   const reason = buildReason(root);
   if (!reason) return false;
   log(`building the app… (${reason})`);
   const started = Date.now();
-  const code = await new Promise((done, fail) => {
-    const child = spawn('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-    child.on('error', fail);
-    child.on('exit', (exitCode, signal) => done(signal ? 1 : (exitCode ?? 1)));
-  });
-  if (code !== 0) throw new Error(`the app build failed (exit code ${code})`);
+  // Inside node_modules: same file system as app/dist (renames work) and ignored by git and lint.
+  const work = join(root, 'node_modules/.cache/app-build', `${process.pid}-${Date.now()}`);
+  mkdirSync(work, { recursive: true });
+  const next = join(work, 'dist');
+  try {
+    const code = await new Promise((done, fail) => {
+      const child = spawn('npm', ['run', 'build', '-w', 'app', '--', '--outDir', next, '--emptyOutDir'], {
+        cwd: root,
+        stdio: 'inherit',
+      });
+      child.on('error', fail);
+      child.on('exit', (exitCode, signal) => done(signal ? 1 : (exitCode ?? 1)));
+    });
+    if (code !== 0) throw new Error(`the app build failed (exit code ${code})`);
+    const dist = join(root, 'app/dist');
+    // Another build may swap at the same moment: whichever lands last stays, both are whole.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        renameSync(dist, join(work, 'old'));
+      } catch (error) {
+        if (error.code !== 'ENOENT') throw error;
+      }
+      try {
+        renameSync(next, dist);
+        break;
+      } catch (error) {
+        if (attempt >= 3 || !['ENOTEMPTY', 'EEXIST'].includes(error.code)) throw error;
+        rmSync(join(work, 'old'), { recursive: true, force: true });
+      }
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
   log(`app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return true;
 }
