@@ -130,7 +130,7 @@ function PersonInfoPage() {
   ];
 
   return (
-    <div className="myinfo">
+    <main className="myinfo">
       <header className="myinfo-topbar">
         <h1 className="myinfo-title">로그인 정보</h1>
       </header>
@@ -164,7 +164,7 @@ function PersonInfoPage() {
           </ul>
         </div>
       ))}
-    </div>
+    </main>
   );
 }
 

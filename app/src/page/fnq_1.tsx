@@ -54,55 +54,57 @@ export function Fnq1Page() {
     <div className="screen screen-fixed faq">
       <WizardTopBar title="자주 묻는 질문" />
       <div className="faq-bar" />
-      <div className="faq-tabs" role="tablist" aria-label="질문 주제">
-        {FAQ_TABS.map(({ label }, index) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            id={`${baseId}-tab-${index}`}
-            aria-selected={index === tab}
-            aria-controls={`${baseId}-panel`}
-            tabIndex={index === tab ? 0 : -1}
-            className={[
-              'faq-tab',
-              WIDE_TABS.has(index) ? 'faq-tab-wide' : '',
-              index === tab ? 'faq-tab-on' : '',
-              index === cookieService.faqTabIndex ? 'faq-tab-label-on' : '',
-            ]
-              .filter(Boolean)
-              .join(' ')}
-            onClick={() => choose(index)}
-            onKeyDown={(event) => {
-              const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-              if (!step) return;
-              event.preventDefault();
-              const next = (index + step + FAQ_TABS.length) % FAQ_TABS.length;
-              choose(next);
-              document.getElementById(`${baseId}-tab-${next}`)?.focus();
-            }}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-      <div
-        className="screen-body faq-list"
-        id={`${baseId}-panel`}
-        role="tabpanel"
-        aria-labelledby={`${baseId}-tab-${tab}`}
-      >
-        <div className="faq-line" />
-        {FAQ_TABS[tab].entries.map((entry, index) => (
-          <FaqItem
-            key={entry.question}
-            entry={entry}
-            open={flags[index] === true}
-            answerId={`${baseId}-answer-${tab}-${index}`}
-            onToggle={() => toggle(index)}
-          />
-        ))}
-      </div>
+      <main className="faq-main">
+        <div className="faq-tabs" role="tablist" aria-label="질문 주제">
+          {FAQ_TABS.map(({ label }, index) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              id={`${baseId}-tab-${index}`}
+              aria-selected={index === tab}
+              aria-controls={`${baseId}-panel`}
+              tabIndex={index === tab ? 0 : -1}
+              className={[
+                'faq-tab',
+                WIDE_TABS.has(index) ? 'faq-tab-wide' : '',
+                index === tab ? 'faq-tab-on' : '',
+                index === cookieService.faqTabIndex ? 'faq-tab-label-on' : '',
+              ]
+                .filter(Boolean)
+                .join(' ')}
+              onClick={() => choose(index)}
+              onKeyDown={(event) => {
+                const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+                if (!step) return;
+                event.preventDefault();
+                const next = (index + step + FAQ_TABS.length) % FAQ_TABS.length;
+                choose(next);
+                document.getElementById(`${baseId}-tab-${next}`)?.focus();
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <div
+          className="screen-body faq-list"
+          id={`${baseId}-panel`}
+          role="tabpanel"
+          aria-labelledby={`${baseId}-tab-${tab}`}
+        >
+          <div className="faq-line" />
+          {FAQ_TABS[tab].entries.map((entry, index) => (
+            <FaqItem
+              key={entry.question}
+              entry={entry}
+              open={flags[index] === true}
+              answerId={`${baseId}-answer-${tab}-${index}`}
+              onToggle={() => toggle(index)}
+            />
+          ))}
+        </div>
+      </main>
     </div>
   );
 }
