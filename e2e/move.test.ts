@@ -192,11 +192,12 @@ describeE2E('move request wizard', () => {
     const [doc] = await me.get<Record<string, unknown>[]>('/api/requests');
     expect(Object.keys(doc!).sort()).toEqual([...REQUEST_FIELDS, 'id'].sort());
     expect(Object.keys(doc!)).toHaveLength(107);
+    // The token the server issued to this browser for its pushes; the default messaging always has one.
     const deviceToken = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? '[""]')[0],
+      (key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as string[])[0] ?? '',
       KEYS.pushToken,
     );
-    expect(typeof deviceToken).toBe('string');
+    expect(deviceToken).not.toBe('');
 
     const counts: Record<string, string> = Object.fromEntries(GOODS_FIELDS.map((f) => [f, '0']));
     const notes: Record<string, string> = Object.fromEntries(GOODS_MEMO_FIELDS.map((f) => [f, '']));
@@ -413,32 +414,33 @@ describeE2E('move request wizard', () => {
       },
     ];
 
-    it.each(cases)('$case', async ({ steps, advances, slot1, pressed, enabled }) => {
-      const page = await freshPhone();
-      await openMoveWizard(page);
-      const tabs = ['일반', '반포장', '포장'];
-      for (const step of steps) {
-        if (step === 'yes') await button(page, '있음').click();
-        else if (step === 'no') await button(page, '없음').click();
-        else if (step === 'check') await page.getByRole('checkbox', { name: MOVE.confirm }).click();
-        else if (step === 'panel')
-          await page.getByText('1. 이사 전까지 모든 포장을 완료해야 합니다.', { exact: false }).click();
-        else if (step === 'next') await tapBar(page);
-        else await page.getByRole('tab', { name: tabs[Number(step.slice(3))], exact: true }).click();
-      }
-      if (advances) await onScreen(page, MOVE.titles.move2);
-      else {
-        await waitForQuiet(page);
-        expect(await title(page, MOVE.titles.move1).isVisible()).toBe(true);
-        if (pressed)
-          expect([await isPressed(button(page, '있음')), await isPressed(button(page, '없음'))]).toEqual(
-            pressed,
-          );
-        expect(await isEnabledBar(button(page, MOVE.next))).toBe(enabled);
-      }
-      // Whatever tab was shown, the kind of move stays "일반이사".
-      expect((await storedMoveSlots(page))?.slice(0, 2)).toEqual(['일반이사', slot1]);
-    });
+    for (const { case: name, steps, advances, slot1, pressed, enabled } of cases)
+      it(name, async () => {
+        const page = await freshPhone();
+        await openMoveWizard(page);
+        const tabs = ['일반', '반포장', '포장'];
+        for (const step of steps) {
+          if (step === 'yes') await button(page, '있음').click();
+          else if (step === 'no') await button(page, '없음').click();
+          else if (step === 'check') await page.getByRole('checkbox', { name: MOVE.confirm }).click();
+          else if (step === 'panel')
+            await page.getByText('1. 이사 전까지 모든 포장을 완료해야 합니다.', { exact: false }).click();
+          else if (step === 'next') await tapBar(page);
+          else await page.getByRole('tab', { name: tabs[Number(step.slice(3))], exact: true }).click();
+        }
+        if (advances) await onScreen(page, MOVE.titles.move2);
+        else {
+          await waitForQuiet(page);
+          expect(await title(page, MOVE.titles.move1).isVisible()).toBe(true);
+          if (pressed)
+            expect([await isPressed(button(page, '있음')), await isPressed(button(page, '없음'))]).toEqual(
+              pressed,
+            );
+          expect(await isEnabledBar(button(page, MOVE.next))).toBe(enabled);
+        }
+        // Whatever tab was shown, the kind of move stays "일반이사".
+        expect((await storedMoveSlots(page))?.slice(0, 2)).toEqual(['일반이사', slot1]);
+      });
   });
 
   describe('Move3 and the house details', () => {
@@ -471,7 +473,7 @@ describeE2E('move request wizard', () => {
       await onScreen(page, MOVE.titles.move2);
     });
 
-    it.each([
+    for (const { case: name, departure, arrival, search, goesOn } of [
       {
         case: 'both details typed, nothing searched',
         departure: '101호',
@@ -493,9 +495,8 @@ describeE2E('move request wizard', () => {
         search: true,
         goesOn: false,
       },
-    ])(
-      '"다음" on the overview — $case: goes on = $goesOn',
-      async ({ departure, arrival, search, goesOn }) => {
+    ])
+      it(`"다음" on the overview — ${name}: ${goesOn ? 'goes on' : 'stays'}`, async () => {
         const page = await freshPhone();
         await reachEnd(page, '출발지');
         if (search) await searchAndPick(page, '반포대로', /래미안퍼스티지/);
@@ -512,8 +513,7 @@ describeE2E('move request wizard', () => {
           await waitForQuiet(page);
           expect(await title(page, MOVE.titles.move3).isVisible()).toBe(true);
         }
-      },
-    );
+      });
 
     it.each([
       { how: 'the back arrow', leave: (page: Page) => button(page, MOVE.back).click() },
