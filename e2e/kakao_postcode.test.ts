@@ -73,9 +73,10 @@ describeE2E('Kakao postcode service as the address search', () => {
   let standIn: Awaited<ReturnType<typeof startStandIn>>;
   let sys: System;
   let session: Customer;
-  const appDir = mkdtempSync(join(tmpdir(), 'dungjion-app-postcode-'));
+  let appDir = '';
 
   beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'dungjion-app-postcode-'));
     standIn = await startStandIn();
     await buildWithPostcode(appDir, standIn.url);
     sys = await startSystem({ env: { APP_DIST_DIR: appDir, KAKAO_POSTCODE_SCRIPT_URL: standIn.url } });
@@ -87,7 +88,7 @@ describeE2E('Kakao postcode service as the address search', () => {
   afterAll(async () => {
     await sys?.close();
     await standIn?.close();
-    rmSync(appDir, { recursive: true, force: true });
+    if (appDir) rmSync(appDir, { recursive: true, force: true });
   });
 
   /** A signed-in phone on the home tab that records every content-security-policy refusal. */
