@@ -26,21 +26,34 @@ export interface ReviewInput {
  * quote contents), so the id arguments below are kept for the callers' sake and are not sent.
  */
 export class DataService extends Observable {
+  /**
+   * Profile writes leave in the order they were started. The login screen does not wait for
+   * `addprofile` before the home tab stores the device token; without this queue the token could
+   * arrive before the profile exists, or be wiped by a profile reset that overtook it.
+   */
+  #profileQueue: Promise<unknown> = Promise.resolve();
+
   async #write<T>(run: () => Promise<T>): Promise<T> {
     const result = await run();
     this.notify();
     return result;
   }
 
+  #profileWrite(run: () => Promise<void>): Promise<void> {
+    const next = this.#profileQueue.catch(() => undefined).then(() => this.#write(run));
+    this.#profileQueue = next;
+    return next;
+  }
+
   // ---- profile ----
 
   /** Creates or replaces the signed-in customer's profile (empty pictures, token ""). */
   addprofile(_phone: string): Promise<void> {
-    return this.#write(() => api<void>('POST', API.profile, {}));
+    return this.#profileWrite(() => api<void>('POST', API.profile, {}));
   }
 
   updatetokenuser(_profileId: string, token: string): Promise<void> {
-    return this.#write(() => api<void>('PUT', API.profileToken, { token }));
+    return this.#profileWrite(() => api<void>('PUT', API.profileToken, { token }));
   }
 
   /**
