@@ -206,6 +206,16 @@ describe('customer contact', () => {
   });
 });
 
+describe('pictures', () => {
+  it('reach the partner as addresses it can open from elsewhere', async () => {
+    const relative = '/files/posts/u1/6f1c2a70-0000-11ef-8000-000000000000?t=abc';
+    const id = await newRequest({ picture: [relative, 'https://cdn.example/p.jpg', ''] });
+    const { picture } = (await as(hanbit).get(`/api/partner/requests/${id}`)).json();
+    expect(picture).toEqual([`${t.settings.publicUrl}${relative}`, 'https://cdn.example/p.jpg', '']);
+    expect((await stored(id)).picture[0]).toBe(relative);
+  });
+});
+
 describe('finishing a job', () => {
   it('only the accepted partner, only from 선택완료, and only once', async () => {
     const id = await newRequest({ ...acceptedFields(hanbit.quote('30')), bill: [hanbit.quote('30')] });

@@ -49,6 +49,7 @@ const idOf = (request: FastifyRequest) => (request.params as { id: string }).id;
 
 export const partnerApiRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app.parts;
+  const { publicUrl } = app.parts.settings;
 
   // Before the body is read, for every route of this plugin only.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -70,14 +71,14 @@ export const partnerApiRoutes: FastifyPluginAsync = async (app) => {
     return [...byId.values()]
       .filter((s) => visibleTo(s.data, partnerId))
       .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-      .map((s) => toPartnerRequest(s, partnerId));
+      .map((s) => toPartnerRequest(s, partnerId, publicUrl));
   });
 
   app.get(PARTNER_API.request, async (request) => {
     const { id: partnerId } = partnerOf(request);
     const found = await store.get('move', idOf(request));
     if (!found || !visibleTo(found.data, partnerId)) throw notFound('요청을 찾을 수 없습니다.');
-    return toPartnerRequest(found, partnerId);
+    return toPartnerRequest(found, partnerId, publicUrl);
   });
 
   // One quote per partner: quoting again replaces that partner's quote where it stands in `bill`.
@@ -105,7 +106,7 @@ export const partnerApiRoutes: FastifyPluginAsync = async (app) => {
       return { ...doc, bill };
     });
     if (!after) throw notFound('요청을 찾을 수 없습니다.');
-    return reply.code(added ? 201 : 200).send(toPartnerRequest({ id, data: after }, partner.id));
+    return reply.code(added ? 201 : 200).send(toPartnerRequest({ id, data: after }, partner.id, publicUrl));
   });
 
   app.post(PARTNER_API.finish, async (request) => {
@@ -119,7 +120,7 @@ export const partnerApiRoutes: FastifyPluginAsync = async (app) => {
       return { ...doc, state: STATE.finished };
     });
     if (!after) throw notFound('요청을 찾을 수 없습니다.');
-    return toPartnerRequest({ id, data: after }, partnerId);
+    return toPartnerRequest({ id, data: after }, partnerId, publicUrl);
   });
 
   app.put(PARTNER_API.token, async (request, reply) => {

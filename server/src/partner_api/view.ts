@@ -35,9 +35,23 @@ function quoteFor(quote: Quote, partnerId: string): Quote {
   };
 }
 
-export function toPartnerRequest({ id, data }: Snapshot<RequestDocument>, partnerId: string): PartnerRequest {
+/**
+ * Picture addresses are stored relative to this server; partner software runs elsewhere, so it
+ * gets them resolved against the public address.
+ */
+const absolutePictures = (pictures: unknown, publicUrl: string): string[] =>
+  (Array.isArray(pictures) ? pictures : []).map((p) =>
+    typeof p === 'string' && p.startsWith('/') ? new URL(p, publicUrl).href : text(p),
+  );
+
+export function toPartnerRequest(
+  { id, data }: Snapshot<RequestDocument>,
+  partnerId: string,
+  publicUrl: string,
+): PartnerRequest {
   const out: Record<string, unknown> = { id };
   for (const field of REQUEST_FIELDS) out[field] = data[field];
+  out.picture = absolutePictures(data.picture, publicUrl);
   if (!acceptedFor(data, partnerId)) for (const field of HIDDEN_UNTIL_ACCEPTED) out[field] = '';
   out.bill = (Array.isArray(data.bill) ? data.bill : []).map((q) => quoteFor(q, partnerId));
   return out as PartnerRequest;
