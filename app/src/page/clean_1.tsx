@@ -1,5 +1,3 @@
-import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { ScheduleScreen } from '../widget/month_calendar.tsx';
 import { Clean2Page } from './clean_2.tsx';
 
@@ -8,15 +6,11 @@ import { Clean2Page } from './clean_2.tsx';
  * they reach the store with the place screen's next save.
  */
 export function Clean1Page() {
-  const { cookieService: cookies } = useServices();
-  const nav = useNavigator();
   return (
     <ScheduleScreen
       backResult={false}
-      onNext={(selectdate, time) => {
-        cookies.cleanselec1(selectdate, time);
-        void nav.push(<Clean2Page />);
-      }}
+      save={(cookies, selectdate, time) => cookies.cleanselec1(selectdate, time)}
+      next={() => <Clean2Page />}
     />
   );
 }

@@ -1,5 +1,3 @@
-import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { ScheduleScreen } from '../widget/month_calendar.tsx';
 import { Internet2Page } from './internet_2.tsx';
 
@@ -8,15 +6,11 @@ import { Internet2Page } from './internet_2.tsx';
  * save: they reach the store with the place screen's next save.
  */
 export function Internet1Page() {
-  const { cookieService: cookies } = useServices();
-  const nav = useNavigator();
   return (
     <ScheduleScreen
       backResult={false}
-      onNext={(selectdate, time) => {
-        cookies.internetselec1(selectdate, time);
-        void nav.push(<Internet2Page />);
-      }}
+      save={(cookies, selectdate, time) => cookies.internetselec1(selectdate, time)}
+      next={() => <Internet2Page />}
     />
   );
 }

@@ -1,8 +1,11 @@
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { enUS, ko } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { deviceLanguage } from '../platform/locale.ts';
+import type { CookieService } from '../service/cookie_service.ts';
+import { useServices } from '../service/services.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
 import { type AppLocale, TimeBox, timeText, useSelectTime } from './time_picker.tsx';
 import { BottomBarButton, SectionBar, SectionHeading, Spacer, WizardScreen } from './wizard.tsx';
 import './month_calendar.css';
@@ -74,23 +77,28 @@ const NOTE = '※ 예약일은 180일 이내로만 선택 가능합니다.\n※ 
  * the note, "예약 시간" with the time box, and "다음" at the bottom.
  *
  * `selectdate` is taken lazily: if no day is tapped it becomes the current date and time
- * when "다음" first reads it. `onNext` gets that date and the time in the app's localized
- * text ("오전 9:00"); the caller writes its form and opens the next screen.
+ * when "다음" first reads it. "다음" hands that date and the time in the app's localized text
+ * ("오전 9:00") to `save`, the wizard's own form operation, then opens `next` on top.
  */
 export function ScheduleScreen({
-  onNext,
+  save,
+  next,
   backResult,
 }: {
-  onNext: (selectdate: Date, timeText: string) => void;
+  save: (cookies: CookieService, selectdate: Date, timeText: string) => void;
+  next: () => ReactNode;
   backResult?: unknown;
 }) {
+  const { cookieService: cookies } = useServices();
+  const nav = useNavigator();
   const selectdate = useRef<Date | undefined>(undefined);
   const [selecttime, selectTime] = useSelectTime();
   const bounds = reservationBounds();
 
-  const next = () => {
+  const onNext = () => {
     selectdate.current ??= new Date();
-    onNext(selectdate.current, timeText(selecttime));
+    save(cookies, selectdate.current, timeText(selecttime));
+    void nav.push(next());
   };
 
   return (
@@ -109,7 +117,7 @@ export function ScheduleScreen({
         <TimeBox time={selecttime} onOpen={selectTime} />
       </section>
       <Spacer />
-      <BottomBarButton onClick={next} />
+      <BottomBarButton onClick={onNext} />
     </WizardScreen>
   );
 }
