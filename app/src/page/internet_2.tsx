@@ -1,10 +1,10 @@
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
-import { boolbox as Boolbox } from '../widget/boolbox.tsx';
 import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '../widget/wizard.tsx';
 import { Internet3Page } from './internet_3.tsx';
 import { Internet4Page } from './internet_4.tsx';
+import { SummaryLines } from './place_summary.tsx';
 import './move.css';
 import './internet.css';
 
@@ -18,22 +18,7 @@ export function internetSummary(s: readonly string[]) {
 
 /** Heading, address line and chips, as the summary card and the confirmation screen show them. */
 export function InternetSummaryLines({ slots }: { slots: readonly string[] }) {
-  const { address, chips } = internetSummary(slots);
-  return (
-    <>
-      <span className="m3-heading">주소</span>
-      <span className="m3-address">{address}</span>
-      <span className="m3-chips">
-        {chips.map((chip, i) => (
-          // A chosen answer may equal another chip's caption, so the position keys it.
-          // biome-ignore lint/suspicious/noArrayIndexKey: three fixed chips in a fixed order
-          <span key={i} className="m3-chip">
-            <Boolbox label={chip} />
-          </span>
-        ))}
-      </span>
-    </>
-  );
+  return <SummaryLines heading="주소" {...internetSummary(slots)} />;
 }
 
 /** The hub of the internet/TV wizard: the place card and "다음" to the confirmation. Rebuilds on every change. */

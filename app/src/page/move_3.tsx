@@ -1,28 +1,15 @@
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
-import { boolbox as Boolbox } from '../widget/boolbox.tsx';
-import {
-  BottomBarButton,
-  SectionBar,
-  SUMMARY_SEPARATOR,
-  SummaryCard,
-  WizardScreen,
-} from '../widget/wizard.tsx';
+import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '../widget/wizard.tsx';
 import { Move4_1Page } from './move_4_1.tsx';
 import { Move4_2Page } from './move_4_2.tsx';
 import { Move5Page } from './move_5.tsx';
+import { placeSummary, SummaryLines } from './place_summary.tsx';
 import './move.css';
 
 /** Address line, summary line and chip captions of one end of the move (slots `first`..`first`+8). */
-export function endSummary(slots: readonly string[], first: number) {
-  const s = (k: number) => slots[first + k];
-  return {
-    address: `${s(0)}, ${s(1)}`,
-    summary: [s(2), s(3), `${s(4)}평`, `${s(5)}층`].join(SUMMARY_SEPARATOR),
-    chips: [`1층계단 ${s(6)}`, `엘리베이터 ${s(7)}`, `주차 ${s(8)}`],
-  };
-}
+export const endSummary = placeSummary;
 
 /** "다음" goes on only when both detail addresses hold some text (blanks count). */
 export function bothDetailsFilled(slots: readonly string[]): boolean {
@@ -30,19 +17,9 @@ export function bothDetailsFilled(slots: readonly string[]): boolean {
 }
 
 function EndCard({ heading, slots, first, onOpen }: EndCardProps) {
-  const { address, summary, chips } = endSummary(slots, first);
   return (
     <SummaryCard onOpen={onOpen}>
-      <span className="m3-heading">{heading}</span>
-      <span className="m3-address">{address}</span>
-      <span className="m3-summary">{summary}</span>
-      <span className="m3-chips">
-        {chips.map((chip) => (
-          <span key={chip} className="m3-chip">
-            <Boolbox label={chip} />
-          </span>
-        ))}
-      </span>
+      <SummaryLines heading={heading} {...endSummary(slots, first)} />
     </SummaryCard>
   );
 }
