@@ -89,8 +89,33 @@ interface Waiter {
   done: (match: unknown) => void;
 }
 
+class PortTaken extends Error {}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${url}/api/auth/me`, { signal: AbortSignal.timeout(2_000) });
+    await response.body?.cancel();
+    return response.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the server on a free port. The port is only known free when probed; if another process
+ * takes it before the server binds, the server stops with EADDRINUSE and another port is tried.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const port = await freePort();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOn(await freePort(), options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= 5) throw error;
+    }
+  }
+}
+
+async function startServerOn(port: number, options: ServerOptions): Promise<RunningServer> {
   const url = `http://127.0.0.1:${port}`;
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'dungjion-data-'));
@@ -148,11 +173,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     child.once('error', (error) => done(error.message));
   });
   let hasExited = false;
-  void exited.then(() => {
+  let stopping = false;
+  let answered = false;
+  void exited.then((how) => {
     hasExited = true;
+    // A server dying under a running test shows up there only as refused connections: say why.
+    if (answered && !stopping) {
+      process.stderr.write(
+        `\nthe server on port ${port} exited (${how}) while in use; its last lines:\n${lines.slice(-40).join('\n')}\n`,
+      );
+    }
   });
 
   const stop = async () => {
+    stopping = true;
     if (!hasExited) {
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
@@ -164,18 +198,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const timeoutMs = options.startTimeoutMs ?? 60_000;
   const deadline = Date.now() + timeoutMs;
+  // Only an answer after our own process said it listens on the port counts: until then, whatever
+  // answers there is somebody else.
+  const listening = new RegExp(`(listening at|server on) http://[^\\s"]*:${port}\\b`);
   for (;;) {
     if (hasExited) {
       const how = await exited;
       await stop();
+      if (lines.some((line) => line.includes('EADDRINUSE'))) throw new PortTaken(`port ${port} was taken`);
       throw new Error(`the server exited (${how}) before answering:\n${lines.slice(-40).join('\n')}`);
     }
-    try {
-      const response = await fetch(`${url}/api/auth/me`, { signal: AbortSignal.timeout(2_000) });
-      await response.body?.cancel();
-      if (response.status < 500) break;
-    } catch {
-      // not listening yet
+    if (lines.some((line) => listening.test(line)) && (await answers(url))) {
+      answered = true;
+      break;
     }
     if (Date.now() > deadline) {
       await stop();
