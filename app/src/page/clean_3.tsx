@@ -1,18 +1,14 @@
-import { useReducer } from 'react';
-import { openAddressSearch } from '../platform/address_search.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import {
-  HOUSE_TYPES,
-  PARKING,
-  type PlaceBlock,
-  PlaceForm,
-  ROOM_COUNTS,
-  selectOnly,
-  WizardScreen,
-  YES_NO,
-} from '../widget/wizard.tsx';
+  choiceHandler,
+  type HouseWrites,
+  houseBlocks,
+  PlaceScreen,
+  startAddressProps,
+  useOwnUpdate,
+} from '../widget/place_screen.tsx';
 import { Clean2Page } from './clean_2.tsx';
 
 /** Writes one slot of the cleaning form and saves the whole form, as every change here does. */
@@ -21,6 +17,19 @@ export function setCleanSlot(cookies: CookieService, slot: number, text: string)
   cookies.updateprefs();
 }
 
+const toSlot = (slot: number) => (cookies: CookieService, text: string) => setCleanSlot(cookies, slot, text);
+
+/** The place to be cleaned is described as a house of the move, in slots 2..10. */
+const CLEAN_HOUSE: HouseWrites = {
+  houseType: toSlot(4),
+  roomCount: toSlot(5),
+  size: toSlot(6),
+  floor: toSlot(7),
+  stairs: toSlot(8),
+  elevator: toSlot(9),
+  parking: toSlot(10),
+};
+
 /**
  * The place to be cleaned (slots 2..10), laid out as the move's departure details. Reads the form
  * at each of its own rebuilds, not on every notification; every change is saved at once.
@@ -28,97 +37,24 @@ export function setCleanSlot(cookies: CookieService, slot: number, text: string)
 export function Clean3Page() {
   const { cookieService: cookies } = useServices();
   const nav = useNavigator();
-  // The screen's own state update: the change, then a rebuild that refills the fields from the form.
-  const [revision, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ownUpdate = (change: () => void) => {
-    change();
-    rebuild();
-  };
-
+  const own = useOwnUpdate();
   const slots = cookies.cleanSelection;
-  cookies.startAddressSet = slots[2] !== '';
-
-  const choose = (flags: boolean[], slot: number) => (index: number, label: string) => {
-    // The selected option stays as it is: a choice is replaced, never repeated or cleared.
-    if (flags[index]) return;
-    ownUpdate(() => {
-      selectOnly(flags, index);
-      setCleanSlot(cookies, slot, label);
-    });
-  };
-
-  const blocks: PlaceBlock[] = [
-    {
-      kind: 'choice',
-      heading: '집 형태',
-      options: HOUSE_TYPES,
-      flags: cookies.houseTypeChecks,
-      onChoose: choose(cookies.houseTypeChecks, 4),
-    },
-    {
-      kind: 'choice',
-      heading: '방 구조',
-      options: ROOM_COUNTS,
-      flags: cookies.roomCountChecks,
-      onChoose: choose(cookies.roomCountChecks, 5),
-    },
-    {
-      kind: 'number',
-      heading: '집 평수',
-      hint: '평형 작성',
-      unit: '평',
-      defaultValue: slots[6] ?? '',
-      onChange: (text) => setCleanSlot(cookies, 6, text),
-    },
-    {
-      kind: 'number',
-      heading: '집 층수',
-      hint: '층수 작성',
-      unit: '층',
-      defaultValue: slots[7] ?? '',
-      onChange: (text) => setCleanSlot(cookies, 7, text),
-    },
-    {
-      kind: 'choice',
-      heading: '1층 별도계단',
-      options: YES_NO,
-      flags: cookies.stairsChecks,
-      onChoose: choose(cookies.stairsChecks, 8),
-    },
-    {
-      kind: 'choice',
-      heading: '엘리베이터 유무',
-      options: YES_NO,
-      flags: cookies.elevatorChecks,
-      onChoose: choose(cookies.elevatorChecks, 9),
-    },
-    {
-      kind: 'choice',
-      heading: '주차 가능 여부',
-      options: PARKING,
-      flags: cookies.parkingChecks,
-      onChoose: choose(cookies.parkingChecks, 10),
-    },
-  ];
-
-  const search = async () => {
-    const picked = await openAddressSearch(nav);
-    if (picked) ownUpdate(() => setCleanSlot(cookies, 2, picked.address));
-  };
 
   return (
-    <WizardScreen title="출발지 주소 검색" backResult={false}>
-      <PlaceForm
-        revision={revision}
-        addressSet={cookies.startAddressSet}
-        address={slots[2] ?? ''}
-        onSearch={search}
-        onRemoveAddress={() => ownUpdate(() => setCleanSlot(cookies, 2, ''))}
-        detail={slots[3] ?? ''}
-        onDetailChange={(text) => setCleanSlot(cookies, 3, text)}
-        blocks={blocks}
-        onNext={() => void nav.popThenPush(<Clean2Page />)}
-      />
-    </WizardScreen>
+    <PlaceScreen
+      title="출발지 주소 검색"
+      backResult={false}
+      {...own}
+      {...startAddressProps(cookies, slots, (slot, text) => setCleanSlot(cookies, slot, text))}
+      blocks={houseBlocks({
+        cookies,
+        slots,
+        first: 2,
+        writes: CLEAN_HOUSE,
+        // The selected option stays as it is: a choice is replaced, never repeated or cleared.
+        choose: (flags, write) => choiceHandler(own.ownUpdate, flags, write),
+      })}
+      onNext={() => void nav.popThenPush(<Clean2Page />)}
+    />
   );
 }

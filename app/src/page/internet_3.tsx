@@ -1,9 +1,8 @@
-import { useReducer } from 'react';
-import { openAddressSearch } from '../platform/address_search.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
-import { type PlaceBlock, PlaceForm, selectOnly, WizardScreen } from '../widget/wizard.tsx';
+import { choiceHandler, PlaceScreen, startAddressProps, useOwnUpdate } from '../widget/place_screen.tsx';
+import type { PlaceBlock } from '../widget/wizard.tsx';
 import { Internet2Page } from './internet_2.tsx';
 
 /** Carriers, marked by `houseTypeChecks` 0..2 (shared with the house type of the other wizards). */
@@ -40,25 +39,13 @@ export function setInternetSlot(cookies: CookieService, slot: number, text: stri
 export function Internet3Page() {
   const { cookieService: cookies } = useServices();
   const nav = useNavigator();
-  // The screen's own state update: the change, then a rebuild that refills the fields from the form.
-  const [revision, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ownUpdate = (change: () => void) => {
-    change();
-    rebuild();
-  };
-
+  const own = useOwnUpdate();
   const slots = cookies.internetSelection;
-  cookies.startAddressSet = slots[2] !== '';
 
-  /** A group marks only its own options' entries of a shared flag array; the rest stay untouched. */
-  const choose = (flags: boolean[], count: number, slot: number) => (index: number, label: string) => {
-    // The selected option stays as it is: a choice is replaced, never repeated or cleared.
-    if (flags[index]) return;
-    ownUpdate(() => {
-      selectOnly(flags, index, count);
-      setInternetSlot(cookies, slot, label);
-    });
-  };
+  // The selected option stays as it is: a choice is replaced, never repeated or cleared. A group
+  // marks only its own options' entries of a shared flag array; the rest stay untouched.
+  const choose = (flags: boolean[], count: number, slot: number) =>
+    choiceHandler(own.ownUpdate, flags, (label) => setInternetSlot(cookies, slot, label), { count });
 
   const blocks: PlaceBlock[] = [
     {
@@ -101,24 +88,14 @@ export function Internet3Page() {
     },
   ];
 
-  const search = async () => {
-    const picked = await openAddressSearch(nav);
-    if (picked) ownUpdate(() => setInternetSlot(cookies, 2, picked.address));
-  };
-
   return (
-    <WizardScreen title="출발지 주소 검색" backResult={false}>
-      <PlaceForm
-        revision={revision}
-        addressSet={cookies.startAddressSet}
-        address={slots[2] ?? ''}
-        onSearch={search}
-        onRemoveAddress={() => ownUpdate(() => setInternetSlot(cookies, 2, ''))}
-        detail={slots[3] ?? ''}
-        onDetailChange={(text) => setInternetSlot(cookies, 3, text)}
-        blocks={blocks}
-        onNext={() => void nav.popThenPush(<Internet2Page />)}
-      />
-    </WizardScreen>
+    <PlaceScreen
+      title="출발지 주소 검색"
+      backResult={false}
+      {...own}
+      {...startAddressProps(cookies, slots, (slot, text) => setInternetSlot(cookies, slot, text))}
+      blocks={blocks}
+      onNext={() => void nav.popThenPush(<Internet2Page />)}
+    />
   );
 }
