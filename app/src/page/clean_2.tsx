@@ -1,15 +1,16 @@
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
+import { houseSummary } from '../widget/house.ts';
 import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '../widget/wizard.tsx';
 import { Clean3Page } from './clean_3.tsx';
 import { Clean4Page } from './clean_4.tsx';
-import { placeSummary, SummaryLines } from './place_summary.tsx';
+import { SummaryLines } from './summary_lines.tsx';
 import './move.css';
 
 /** Address line, summary line and chip captions of the cleaning form (slots 2..10), shown as they stand. */
 export function cleanSummary(s: readonly string[]) {
-  return placeSummary(s, 2);
+  return houseSummary(s, 2);
 }
 
 /** The hub of the cleaning wizard: the place card and "다음" to the confirmation. Rebuilds on every change. */

@@ -1,14 +1,8 @@
 import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
-import {
-  choiceHandler,
-  type HouseWrites,
-  houseBlocks,
-  PlaceScreen,
-  startAddressProps,
-  useOwnUpdate,
-} from '../widget/place_screen.tsx';
+import { type HouseWrites, houseBlocks } from '../widget/house.ts';
+import { choiceHandler, PlaceScreen, startAddressProps, useOwnUpdate } from '../widget/place_screen.tsx';
 import { Clean2Page } from './clean_2.tsx';
 
 /** Writes one slot of the cleaning form and saves the whole form, as every change here does. */

@@ -4,7 +4,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '../widget/wizard.tsx';
 import { Internet3Page } from './internet_3.tsx';
 import { Internet4Page } from './internet_4.tsx';
-import { SummaryLines } from './place_summary.tsx';
+import { SummaryLines } from './summary_lines.tsx';
 import './move.css';
 import './internet.css';
 

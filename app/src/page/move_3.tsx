@@ -1,15 +1,16 @@
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
+import { houseSummary } from '../widget/house.ts';
 import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '../widget/wizard.tsx';
 import { Move4_1Page } from './move_4_1.tsx';
 import { Move4_2Page } from './move_4_2.tsx';
 import { Move5Page } from './move_5.tsx';
-import { placeSummary, SummaryLines } from './place_summary.tsx';
+import { SummaryLines } from './summary_lines.tsx';
 import './move.css';
 
 /** Address line, summary line and chip captions of one end of the move (slots `first`..`first`+8). */
-export const endSummary = placeSummary;
+export const endSummary = houseSummary;
 
 /** "다음" goes on only when both detail addresses hold some text (blanks count). */
 export function bothDetailsFilled(slots: readonly string[]): boolean {

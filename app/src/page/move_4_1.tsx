@@ -1,13 +1,8 @@
 import { type CookieService, START_ADDRESS_PROMPT } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
-import {
-  choiceHandler,
-  type HouseWrites,
-  houseBlocks,
-  PlaceScreen,
-  useOwnUpdate,
-} from '../widget/place_screen.tsx';
+import { type HouseWrites, houseBlocks } from '../widget/house.ts';
+import { choiceHandler, PlaceScreen, useOwnUpdate } from '../widget/place_screen.tsx';
 import { Move3Page } from './move_3.tsx';
 
 /** Everything in which the departure and the arrival screens differ. */

@@ -2,16 +2,7 @@ import { useReducer } from 'react';
 import { openAddressSearch } from '../platform/address_search.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useNavigator } from '../ui/navigator.tsx';
-import {
-  HOUSE_TYPES,
-  PARKING,
-  type PlaceBlock,
-  PlaceForm,
-  ROOM_COUNTS,
-  selectOnly,
-  WizardScreen,
-  YES_NO,
-} from './wizard.tsx';
+import { type PlaceBlock, PlaceForm, selectOnly, WizardScreen } from './wizard.tsx';
 
 /** Wraps a change in a place screen's own state update. */
 export type OwnUpdate = (change: () => void) => void;
@@ -49,73 +40,6 @@ export function choiceHandler(
       write(label);
     });
   };
-}
-
-/** Where the answers of the house groups go, each written with the form it belongs to. */
-export interface HouseWrites {
-  houseType(cookies: CookieService, text: string): void;
-  roomCount(cookies: CookieService, text: string): void;
-  size(cookies: CookieService, text: string): void;
-  floor(cookies: CookieService, text: string): void;
-  stairs(cookies: CookieService, text: string): void;
-  elevator(cookies: CookieService, text: string): void;
-  parking(cookies: CookieService, text: string): void;
-}
-
-/**
- * The groups and fields of a house (the move's two ends, the place to be cleaned): house type,
- * rooms, size, floor, stairs, elevator, parking. `slots` from `first` hold the house as the summary
- * shows it (address, detail, type, rooms, size at +4, floor at +5, …); `choose` makes each group's
- * `onChoose` from its highlight flags and its write.
- */
-export function houseBlocks({
-  cookies,
-  slots,
-  first,
-  writes,
-  choose,
-  lastHeadingsWeight,
-}: {
-  cookies: CookieService;
-  slots: readonly string[];
-  first: number;
-  writes: HouseWrites;
-  choose: (flags: boolean[], write: (label: string) => void) => (index: number, label: string) => void;
-  /** Weight of the headings "엘리베이터 유무" and "주차 가능 여부" (bold unless told). */
-  lastHeadingsWeight?: 'bold' | 'medium';
-}): PlaceBlock[] {
-  type Write = (c: CookieService, text: string) => void;
-  const choice = (
-    heading: string,
-    options: readonly string[],
-    flags: boolean[],
-    write: Write,
-    headingWeight?: 'bold' | 'medium',
-  ): PlaceBlock => ({
-    kind: 'choice',
-    heading,
-    options,
-    flags,
-    onChoose: choose(flags, (label) => write(cookies, label)),
-    headingWeight,
-  });
-  const field = (heading: string, hint: string, unit: string, offset: number, write: Write): PlaceBlock => ({
-    kind: 'number',
-    heading,
-    hint,
-    unit,
-    defaultValue: slots[first + offset] ?? '',
-    onChange: (text) => write(cookies, text),
-  });
-  return [
-    choice('집 형태', HOUSE_TYPES, cookies.houseTypeChecks, writes.houseType),
-    choice('방 구조', ROOM_COUNTS, cookies.roomCountChecks, writes.roomCount),
-    field('집 평수', '평형 작성', '평', 4, writes.size),
-    field('집 층수', '층수 작성', '층', 5, writes.floor),
-    choice('1층 별도계단', YES_NO, cookies.stairsChecks, writes.stairs),
-    choice('엘리베이터 유무', YES_NO, cookies.elevatorChecks, writes.elevator, lastHeadingsWeight),
-    choice('주차 가능 여부', PARKING, cookies.parkingChecks, writes.parking, lastHeadingsWeight),
-  ];
 }
 
 /**

@@ -1,20 +1,5 @@
 import { boolbox as Boolbox } from '../widget/boolbox.tsx';
-import { SUMMARY_SEPARATOR } from '../widget/wizard.tsx';
 import './move.css';
-
-/**
- * Address line, summary line and chip captions of a house described in nine slots from `first`
- * (address, detail, house type, rooms, size, floor, stairs, elevator, parking), shown as they stand.
- * The move's two ends and the place to be cleaned are all described this way.
- */
-export function placeSummary(slots: readonly string[], first: number) {
-  const s = (k: number) => slots[first + k];
-  return {
-    address: `${s(0)}, ${s(1)}`,
-    summary: [s(2), s(3), `${s(4)}평`, `${s(5)}층`].join(SUMMARY_SEPARATOR),
-    chips: [`1층계단 ${s(6)}`, `엘리베이터 ${s(7)}`, `주차 ${s(8)}`],
-  };
-}
 
 /** The lines of a summary card: heading, address line, the optional summary line and the chips. */
 export function SummaryLines({
