@@ -1,19 +1,14 @@
 import { assembleInternetForm } from '@dungjion/schema';
-import { useRef } from 'react';
-import { pushMessaging } from '../platform/push_messaging.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { type SubmitDeps, submitRequest } from '../service/submit_request.ts';
-import { showToast } from '../ui/dialogs.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { BottomBarButton, SectionBar, WizardScreen } from '../widget/wizard.tsx';
 import { InternetSummaryLines } from './internet_2.tsx';
+import { MEMO_SLOT, MemoSection, screenSubmitDeps, useSubmitOnce } from './request_memo.tsx';
 import './move_6.css';
 import './internet.css';
-
-/** The memo lives in slot 22 of the move form for all three wizards, so each shows the others' text. */
-const MEMO_SLOT = 22;
 
 const MEMO_HINT = '벽걸이TV로 뒤에 설치부탁드립니다.\n\n\n\n\n';
 
@@ -21,7 +16,7 @@ const MEMO_HINT = '벽걸이TV로 뒤에 설치부탁드립니다.\n\n\n\n\n';
 const WIZARD_DEPTH = 3;
 
 /** Sends the internet form as it stands once the token is known: slots 0..7 and the shared memo. */
-export function submitInternet(cookies: CookieService, deps: Omit<SubmitDeps, 'toast'>) {
+export function submitInternet(cookies: CookieService, deps: SubmitDeps) {
   return submitRequest(
     'internet',
     (token) =>
@@ -30,8 +25,7 @@ export function submitInternet(cookies: CookieService, deps: Omit<SubmitDeps, 't
         memo: cookies.moveSelection[MEMO_SLOT] ?? '',
         token,
       }),
-    // As for moves: a failure message stays a little longer, it asks the customer to act.
-    { ...deps, toast: (message) => showToast(message, 3500) },
+    deps,
   );
 }
 
@@ -43,16 +37,12 @@ export function Internet4Page() {
   const { cookieService: cookies, dataService } = useServices();
   useRebuildOn(cookies);
   const nav = useNavigator();
-  const sent = useRef(false);
   const s = cookies.internetSelection;
 
-  const submit = () => {
-    // A second tap while the screens close must not send the request twice.
-    if (sent.current) return;
-    sent.current = true;
-    void submitInternet(cookies, { dataService, push: { getToken: () => pushMessaging().getToken() } });
+  const submit = useSubmitOnce(() => {
+    void submitInternet(cookies, screenSubmitDeps(dataService));
     nav.popMany(WIZARD_DEPTH, false);
-  };
+  });
 
   return (
     <WizardScreen
@@ -75,21 +65,12 @@ export function Internet4Page() {
         <dd>{`${s[0]} ${s[1]}`}</dd>
       </dl>
       <SectionBar />
-      <section className="m6-section i4-memo" aria-labelledby="i4-memo-heading">
-        <h2 className="m6-heading" id="i4-memo-heading">
-          메모
-        </h2>
-        <p className="m6-sub">파트너에게 전달되어야 하는 정보를 입력해주세요.</p>
-        {/* Uncontrolled: slot 22 holds every keystroke, so a remount refills it as typed. */}
-        <textarea
-          className="m6-memo"
-          rows={10}
-          placeholder={MEMO_HINT}
-          aria-labelledby="i4-memo-heading"
-          defaultValue={cookies.moveSelection[MEMO_SLOT] ?? ''}
-          onChange={(e) => cookies.memo(MEMO_SLOT, e.currentTarget.value)}
-        />
-      </section>
+      <MemoSection
+        cookies={cookies}
+        className="m6-section i4-memo"
+        headingId="i4-memo-heading"
+        hint={MEMO_HINT}
+      />
     </WizardScreen>
   );
 }
