@@ -1,10 +1,8 @@
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
-import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '../widget/wizard.tsx';
 import { Internet3Page } from './internet_3.tsx';
 import { Internet4Page } from './internet_4.tsx';
-import { SummaryLines } from './summary_lines.tsx';
+import { PlaceHub, SummaryLines } from './summary_lines.tsx';
 import './move.css';
 import './internet.css';
 
@@ -25,21 +23,13 @@ export function InternetSummaryLines({ slots }: { slots: readonly string[] }) {
 export function Internet2Page() {
   const { cookieService: cookies } = useServices();
   useRebuildOn(cookies);
-  const nav = useNavigator();
-
   return (
-    <WizardScreen
-      title="주소 입력"
-      background="mono"
-      backResult={false}
-      footer={<BottomBarButton onClick={() => void nav.push(<Internet4Page />)} />}
+    <PlaceHub
+      place={() => <Internet3Page />}
+      confirmation={() => <Internet4Page />}
+      noteClassName="m3-note i2-note"
     >
-      <SectionBar />
-      {/* The place screen takes this screen's place, so it lies directly on the date screen. */}
-      <SummaryCard onOpen={() => void nav.popThenPush(<Internet3Page />)}>
-        <InternetSummaryLines slots={cookies.internetSelection} />
-      </SummaryCard>
-      <p className="m3-note i2-note">※ 결제 전에는 고객님의 주소와 연락처가 노출되지 않으니 안심하세요.</p>
-    </WizardScreen>
+      <InternetSummaryLines slots={cookies.internetSelection} />
+    </PlaceHub>
   );
 }

@@ -1,4 +1,7 @@
+import type { ReactNode } from 'react';
+import { useNavigator } from '../ui/navigator.tsx';
 import { boolbox as Boolbox } from '../widget/boolbox.tsx';
+import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '../widget/wizard.tsx';
 import './move.css';
 
 /** The lines of a summary card: heading, address line, the optional summary line and the chips. */
@@ -28,5 +31,36 @@ export function SummaryLines({
         ))}
       </span>
     </>
+  );
+}
+
+/**
+ * The hub of the cleaning and the internet wizards ("주소 입력"): the place's summary card, the note
+ * and "다음" to the confirmation, which goes on whatever has been filled in. The place screen takes
+ * the hub's place, so it lies directly on the date screen. The caller rebuilds it on every change.
+ */
+export function PlaceHub({
+  place,
+  confirmation,
+  noteClassName = 'm3-note',
+  children,
+}: {
+  place: () => ReactNode;
+  confirmation: () => ReactNode;
+  noteClassName?: string;
+  children: ReactNode;
+}) {
+  const nav = useNavigator();
+  return (
+    <WizardScreen
+      title="주소 입력"
+      background="mono"
+      backResult={false}
+      footer={<BottomBarButton onClick={() => void nav.push(confirmation())} />}
+    >
+      <SectionBar />
+      <SummaryCard onOpen={() => void nav.popThenPush(place())}>{children}</SummaryCard>
+      <p className={noteClassName}>※ 결제 전에는 고객님의 주소와 연락처가 노출되지 않으니 안심하세요.</p>
+    </WizardScreen>
   );
 }
