@@ -5,6 +5,7 @@ import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { lazyScreen } from '../ui/lazy.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
+import { BoxStepButton } from '../widget/box_step.tsx';
 import { BottomBarButton, MdiIcon, WizardScreen } from '../widget/wizard.tsx';
 import './move.css';
 
@@ -81,25 +82,11 @@ export function Move5Page() {
           <img className="m5-box-picture" src={BOXES.picture} alt="박스" />
           <div className="m5-box-side">
             <div className="m5-counter">
-              <button
-                type="button"
-                className="m5-step"
-                aria-label="박스 하나 빼기"
-                onClick={() => cookies.Item9countsub()}
-              >
-                <img src="/assets/icon_minus.png" alt="" width={30} height={30} />
-              </button>
+              <BoxStepButton cookies={cookies} step="sub" className="m5-step" />
               <output className="m5-box-count" aria-label="박스 개수">
                 {cookies.boxCount}
               </output>
-              <button
-                type="button"
-                className="m5-step"
-                aria-label="박스 하나 더하기"
-                onClick={() => cookies.Item9countadd()}
-              >
-                <img src="/assets/icon_plus.png" alt="" width={30} height={30} />
-              </button>
+              <BoxStepButton cookies={cookies} step="add" className="m5-step" />
             </div>
             <p className="m5-box-caption">우체국 5호 박스기준</p>
             <p className="m5-box-caption">48 × 38 × 34(cm)</p>

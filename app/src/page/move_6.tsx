@@ -6,6 +6,7 @@ import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { type SubmitDeps, submitRequest } from '../service/submit_request.ts';
 import { useNavigator } from '../ui/navigator.tsx';
+import { BoxStepButton } from '../widget/box_step.tsx';
 import { BottomBarButton, MdiIcon, SectionBar, WizardScreen } from '../widget/wizard.tsx';
 import { MemoSection, screenSubmitDeps, useSubmitOnce } from './request_memo.tsx';
 import { RequestPictures } from './request_pictures.tsx';
@@ -97,22 +98,8 @@ export function Move6Page() {
           <span className="m6-count">× {cookies.boxCount}</span>
         </div>
         <div className="m6-steps">
-          <button
-            type="button"
-            className="m6-step"
-            aria-label="박스 하나 빼기"
-            onClick={() => cookies.Item9countsub()}
-          >
-            <img src="/assets/icon_minus.png" alt="" width={30} height={30} />
-          </button>
-          <button
-            type="button"
-            className="m6-step"
-            aria-label="박스 하나 더하기"
-            onClick={() => cookies.Item9countadd()}
-          >
-            <img src="/assets/icon_plus.png" alt="" width={30} height={30} />
-          </button>
+          <BoxStepButton cookies={cookies} step="sub" className="m6-step" />
+          <BoxStepButton cookies={cookies} step="add" className="m6-step" />
         </div>
       </div>
       <SectionBar />
