@@ -176,6 +176,16 @@ export function OptionGrid({
   );
 }
 
+export interface ChoiceSectionProps {
+  heading: string;
+  options: readonly string[];
+  flags: readonly boolean[];
+  onChoose: (index: number, label: string) => void;
+  columns?: 2 | 3;
+  inset?: number;
+  headingWeight?: 'bold' | 'medium';
+}
+
 /**
  * A heading with a single-choice group whose highlight lives in shared flags
  * (`CookieService`'s check arrays). `onChoose` receives the index and the label
@@ -189,15 +199,7 @@ export function ChoiceSection({
   columns = 2,
   inset,
   headingWeight = 'bold',
-}: {
-  heading: string;
-  options: readonly string[];
-  flags: readonly boolean[];
-  onChoose: (index: number, label: string) => void;
-  columns?: 2 | 3;
-  inset?: number;
-  headingWeight?: 'bold' | 'medium';
-}) {
+}: ChoiceSectionProps) {
   const id = useId();
   return (
     <section className="wz-section">
@@ -304,23 +306,19 @@ export function DetailAddressField({
   );
 }
 
-/**
- * Heading at the left; at the right a numeric-keyboard field 30% of the column wide with
- * centred text and its unit. No input filter: whatever the field holds is handed on.
- */
-export function NumberFieldSection({
-  heading,
-  hint,
-  unit,
-  defaultValue,
-  onChange,
-}: {
+export interface NumberFieldProps {
   heading: string;
   hint: string;
   unit: string;
   defaultValue: string;
   onChange: (text: string) => void;
-}) {
+}
+
+/**
+ * Heading at the left; at the right a numeric-keyboard field 30% of the column wide with
+ * centred text and its unit. No input filter: whatever the field holds is handed on.
+ */
+export function NumberFieldSection({ heading, hint, unit, defaultValue, onChange }: NumberFieldProps) {
   const id = useId();
   return (
     <section className="wz-section wz-number-row">
@@ -342,25 +340,7 @@ export function NumberFieldSection({
 }
 
 /** One choice group or number field of a place screen, drawn in order with bars between. */
-export type PlaceBlock =
-  | {
-      kind: 'choice';
-      heading: string;
-      options: readonly string[];
-      flags: readonly boolean[];
-      onChoose: (index: number, label: string) => void;
-      columns?: 2 | 3;
-      inset?: number;
-      headingWeight?: 'bold' | 'medium';
-    }
-  | {
-      kind: 'number';
-      heading: string;
-      hint: string;
-      unit: string;
-      defaultValue: string;
-      onChange: (text: string) => void;
-    };
+export type PlaceBlock = ({ kind: 'choice' } & ChoiceSectionProps) | ({ kind: 'number' } & NumberFieldProps);
 
 /**
  * The body of a place screen: the address block (search box or chosen address, then the
@@ -403,24 +383,9 @@ export function PlaceForm({
         <div key={block.heading}>
           <SectionBar />
           {block.kind === 'choice' ? (
-            <ChoiceSection
-              heading={block.heading}
-              options={block.options}
-              flags={block.flags}
-              onChoose={block.onChoose}
-              columns={block.columns}
-              inset={block.inset}
-              headingWeight={block.headingWeight}
-            />
+            <ChoiceSection {...block} />
           ) : (
-            <NumberFieldSection
-              key={`${block.heading}-${revision}`}
-              heading={block.heading}
-              hint={block.hint}
-              unit={block.unit}
-              defaultValue={block.defaultValue}
-              onChange={block.onChange}
-            />
+            <NumberFieldSection key={`${block.heading}-${revision}`} {...block} />
           )}
         </div>
       ))}
