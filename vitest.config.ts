@@ -26,7 +26,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          // Each file has its own server, data folder, copy of the build and browser, so files run
+          // side by side; a few at a time, after the other projects, so Chromium gets the CPU.
+          maxWorkers: 5,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
