@@ -1,59 +1,37 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPreferences } from '../platform/preferences.ts';
-import { AuthService } from '../service/auth_service.ts';
-import { CookieService } from '../service/cookie_service.ts';
-import { DataService } from '../service/data_service.ts';
-import { ServicesProvider } from '../service/services.tsx';
-import { showToast, ToastHost } from '../ui/dialogs.tsx';
-import { NavigatorRoot } from '../ui/navigator.tsx';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshServices, renderStack } from '../test_support/app_render.tsx';
+import { sendJson, withAppOrigin } from '../test_support/local_server.ts';
+import { showToast } from '../ui/dialogs.tsx';
 import { LoginPhonePage } from './00_loginpage_phone.tsx';
 
 /** The sign-in side of the server's contract: numbers it is asked to verify, codes, profiles. */
 const calls: Array<{ method: string; path: string; body: Record<string, unknown> }> = [];
-let server: Server;
-let base = '';
-const realFetch = globalThis.fetch;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk) => {
-      text += chunk;
-    });
-    req.on('end', () => {
-      const body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
-      const path = new URL(req.url ?? '/', 'http://x').pathname;
-      calls.push({ method: req.method ?? '', path, body });
-      const json = (status: number, value: unknown) =>
-        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
-      if (path === '/api/auth/start') {
-        if (!/^\+8210\d{8}$/.test(String(body.phoneNumber)) || body.phoneNumber === '+821000000000') {
-          return json(400, { code: 'invalid-phone-number', message: 'bad number' });
-        }
-        return json(200, { verificationId: `v-${calls.length}` });
-      }
-      if (path === '/api/auth/verify') {
-        if (body.code !== '123456')
-          return json(400, { code: 'invalid-verification-code', message: 'wrong code' });
-        return json(200, { user: { uid: 'u1', phoneNumber: '+821012345678' } });
-      }
-      if (path === '/api/profile' && req.method === 'POST') return res.writeHead(204).end();
-      json(404, { code: 'not-found', message: 'not here' });
-    });
+withAppOrigin((req, res) => {
+  let text = '';
+  req.on('data', (chunk) => {
+    text += chunk;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // The app calls its own origin with relative paths; here that origin is the local server.
-  globalThis.fetch = (input, init) => realFetch(new URL(String(input), base), init);
-});
-
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  req.on('end', () => {
+    const body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    calls.push({ method: req.method ?? '', path, body });
+    const json = (status: number, value: unknown) => sendJson(res, status, value);
+    if (path === '/api/auth/start') {
+      if (!/^\+8210\d{8}$/.test(String(body.phoneNumber)) || body.phoneNumber === '+821000000000') {
+        return json(400, { code: 'invalid-phone-number', message: 'bad number' });
+      }
+      return json(200, { verificationId: `v-${calls.length}` });
+    }
+    if (path === '/api/auth/verify') {
+      if (body.code !== '123456')
+        return json(400, { code: 'invalid-verification-code', message: 'wrong code' });
+      return json(200, { user: { uid: 'u1', phoneNumber: '+821012345678' } });
+    }
+    if (path === '/api/profile' && req.method === 'POST') return res.writeHead(204).end();
+    json(404, { code: 'not-found', message: 'not here' });
+  });
 });
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -71,17 +49,8 @@ afterEach(async () => {
 });
 
 function showLogin() {
-  const services = {
-    dataService: new DataService(),
-    authService: new AuthService(),
-    cookieService: new CookieService(memoryPreferences()),
-  };
-  render(
-    <ServicesProvider services={services}>
-      <NavigatorRoot root={<LoginPhonePage />} />
-      <ToastHost />
-    </ServicesProvider>,
-  );
+  const services = freshServices();
+  renderStack(<LoginPhonePage />, { services, toasts: true });
   return services;
 }
 

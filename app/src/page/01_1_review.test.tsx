@@ -1,13 +1,10 @@
 import type { Review } from '@dungjion/schema';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLongDate } from '../platform/formats.ts';
-import { memoryPreferences } from '../platform/preferences.ts';
-import { AuthService } from '../service/auth_service.ts';
-import { CookieService } from '../service/cookie_service.ts';
-import { DataService } from '../service/data_service.ts';
-import { type Services, ServicesProvider } from '../service/services.tsx';
-import { type Navigator, NavigatorRoot, useNavigator } from '../ui/navigator.tsx';
+import type { Services } from '../service/services.tsx';
+import { freshServices, renderStack } from '../test_support/app_render.tsx';
+import type { Navigator } from '../ui/navigator.tsx';
 import { reviewPage as ReviewPage } from './01_1_review.tsx';
 import { NO_IMAGE, partnerPage as PartnerPage } from './01_2_partner.tsx';
 import { type HistoryServer, startHistoryServer } from './history_test_server.ts';
@@ -16,24 +13,11 @@ let server: HistoryServer;
 let services: Services;
 let nav: Navigator;
 
-function Home() {
-  nav = useNavigator();
-  return <h1>home</h1>;
-}
-
 beforeEach(async () => {
   server = await startHistoryServer();
-  services = {
-    dataService: new DataService(),
-    authService: new AuthService(),
-    cookieService: new CookieService(memoryPreferences()),
-  };
+  services = freshServices();
   await services.authService.load();
-  render(
-    <ServicesProvider services={services}>
-      <NavigatorRoot root={<Home />} />
-    </ServicesProvider>,
-  );
+  nav = renderStack(<h1>home</h1>, { services });
 });
 afterEach(async () => {
   cleanup();

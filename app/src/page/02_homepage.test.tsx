@@ -1,14 +1,13 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Notice, Review, SessionUser } from '@dungjion/schema';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { serverPushMessaging, setPushMessaging } from '../platform/push_messaging.ts';
 import { AuthService } from '../service/auth_service.ts';
-import { CookieService } from '../service/cookie_service.ts';
 import { DataService } from '../service/data_service.ts';
 import { type Services, ServicesProvider } from '../service/services.tsx';
+import { freshServices } from '../test_support/app_render.tsx';
+import { readJsonBody, sendJson, withAppOrigin } from '../test_support/local_server.ts';
 import { NavigatorRoot } from '../ui/navigator.tsx';
 import { homepage as Home, populars, populars2 } from './02_homepage.tsx';
 
@@ -29,49 +28,24 @@ const state = {
   calls: [] as Call[],
 };
 
-const readBody = (req: IncomingMessage) =>
-  new Promise<unknown>((resolve) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      raw += chunk;
-    });
-    req.on('end', () => resolve(raw === '' ? undefined : JSON.parse(raw)));
-  });
-
-let server: Server;
-const realFetch = globalThis.fetch;
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const method = req.method ?? 'GET';
-    state.calls.push({ method, path, body: await readBody(req) });
-    const json = (status: number, payload: unknown) =>
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(payload));
-    if (method === 'GET' && path === '/api/notices') return json(200, state.notices);
-    if (method === 'GET' && path === '/api/reviews') return json(200, state.reviews);
-    if (method === 'GET' && path === '/api/partners') return json(200, []);
-    if (method === 'POST' && path === '/api/push/register')
-      return json(200, { token: `device-${++state.issued}-abcdefgh` });
-    if (method === 'POST' && path === '/api/profile') return json(200, {});
-    if (method === 'PUT' && path === '/api/profile/token') {
-      const status = state.tokenAnswers.shift() ?? 204;
-      return status === 204
-        ? res.writeHead(204).end()
-        : json(status, { code: 'not-found', message: 'no profile' });
-    }
-    return json(404, { code: 'not-found', message: path });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  globalThis.fetch = (input, init) => realFetch(new URL(String(input), base), init);
-});
-
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+withAppOrigin(async (req, res) => {
+  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+  const method = req.method ?? 'GET';
+  state.calls.push({ method, path, body: await readJsonBody(req) });
+  const json = (status: number, payload: unknown) => sendJson(res, status, payload);
+  if (method === 'GET' && path === '/api/notices') return json(200, state.notices);
+  if (method === 'GET' && path === '/api/reviews') return json(200, state.reviews);
+  if (method === 'GET' && path === '/api/partners') return json(200, []);
+  if (method === 'POST' && path === '/api/push/register')
+    return json(200, { token: `device-${++state.issued}-abcdefgh` });
+  if (method === 'POST' && path === '/api/profile') return json(200, {});
+  if (method === 'PUT' && path === '/api/profile/token') {
+    const status = state.tokenAnswers.shift() ?? 204;
+    return status === 204
+      ? res.writeHead(204).end()
+      : json(status, { code: 'not-found', message: 'no profile' });
+  }
+  return json(404, { code: 'not-found', message: path });
 });
 
 beforeEach(() => {
@@ -106,12 +80,7 @@ const signedIn = () => new FixedUser({ uid: 'u1', phoneNumber: '+821012345678' }
 
 /** A fresh run of the app; nobody signed in unless given (so only the token tests write a token). */
 function services(overrides: Partial<Services> = {}): Services {
-  return {
-    dataService: new DataService(),
-    cookieService: new CookieService(memoryPreferences()),
-    authService: new FixedUser(null),
-    ...overrides,
-  };
+  return freshServices({ authService: new FixedUser(null), ...overrides });
 }
 
 function renderHome(given: Services = services()) {

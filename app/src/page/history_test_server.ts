@@ -1,9 +1,8 @@
 // A local HTTP server answering the customer routes the history, quote, review and partner screens
 // use, over documents the test sets up; every call is recorded. The app's real fetch goes to it.
 
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { PublicPartner, Review, SessionUser } from '@dungjion/schema';
+import { readJsonBody, sendJson, serveAppOrigin } from '../test_support/local_server.ts';
 import type { HistoryDoc } from './03_list2.tsx';
 
 export interface Call {
@@ -25,16 +24,6 @@ export interface HistoryServer {
   close(): Promise<void>;
 }
 
-const readBody = (req: IncomingMessage) =>
-  new Promise<unknown>((resolve) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      raw += chunk;
-    });
-    req.on('end', () => resolve(raw === '' ? undefined : JSON.parse(raw)));
-  });
-
 export async function startHistoryServer(): Promise<HistoryServer> {
   const state: Omit<HistoryServer, 'close' | 'reads'> = {
     user: { uid: 'u-1', phoneNumber: '+821012345678' },
@@ -44,12 +33,11 @@ export async function startHistoryServer(): Promise<HistoryServer> {
     writeStatus: 204,
     calls: [],
   };
-  const server: Server = createServer(async (req, res) => {
+  const local = await serveAppOrigin(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const body = await readBody(req);
+    const body = await readJsonBody(req);
     state.calls.push({ method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, body });
-    const json = (status: number, payload: unknown) =>
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(payload));
+    const json = (status: number, payload: unknown) => sendJson(res, status, payload);
     const own = state.requests.filter((r) => state.user && r.uid === state.user.uid);
     const byId = url.pathname.match(/^\/api\/requests\/([^/]+)(?:\/(accept|review))?$/);
     if (url.pathname === '/api/auth/me') return json(200, { user: state.user });
@@ -73,16 +61,8 @@ export async function startHistoryServer(): Promise<HistoryServer> {
     if (req.method === 'GET' && url.pathname === '/api/partners') return json(200, state.partners);
     return json(404, { code: 'not-found', message: url.pathname });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => realFetch(new URL(String(input), base), init);
   return Object.assign(state, {
     reads: (path?: string) => state.calls.filter((c) => c.method === 'GET' && (!path || c.path === path)),
-    close: async () => {
-      globalThis.fetch = realFetch;
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    },
+    close: local.close,
   });
 }

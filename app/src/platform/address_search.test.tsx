@@ -1,29 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { Address } from 'react-daum-postcode';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Navigator, NavigatorRoot, useNavigator } from '../ui/navigator.tsx';
+import { renderStack } from '../test_support/app_render.tsx';
 import { type AddressResult, fromKakao, openAddressSearch } from './address_search.tsx';
 
 afterEach(cleanup);
 
-function Below({ onNav }: { onNav: (nav: Navigator) => void }) {
-  onNav(useNavigator());
-  return <h1>below</h1>;
-}
-
 function open(scriptUrl?: string) {
-  let nav!: Navigator;
-  render(
-    <NavigatorRoot
-      root={
-        <Below
-          onNav={(n) => {
-            nav = n;
-          }}
-        />
-      }
-    />,
-  );
+  const nav = renderStack(<h1>below</h1>);
   let result!: Promise<AddressResult | undefined>;
   act(() => {
     result = openAddressSearch(nav, { scriptUrl });

@@ -1,43 +1,30 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { withAppOrigin } from '../test_support/local_server.ts';
 import { DataService } from './data_service.ts';
 
 // A profile that does not exist yet answers 404 to a token write, as the real server does; the
 // profile creation is slow, so an unordered client would send the token first.
 const seen: string[] = [];
 let profileExists = false;
-let server: Server;
-const realFetch = globalThis.fetch;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      seen.push(`${req.method} ${req.url}`);
-      if (req.method === 'POST' && req.url === '/api/profile') {
-        setTimeout(() => {
-          profileExists = true;
-          res.writeHead(204).end();
-        }, 60);
-        return;
-      }
-      if (req.method === 'PUT' && req.url === '/api/profile/token') {
-        res.writeHead(profileExists ? 204 : 404, { 'content-type': 'application/json' });
-        res.end(profileExists ? undefined : JSON.stringify({ code: 'not-found', message: 'no profile' }));
-        return;
-      }
-      res.writeHead(404).end();
-    });
+withAppOrigin((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    seen.push(`${req.method} ${req.url}`);
+    if (req.method === 'POST' && req.url === '/api/profile') {
+      setTimeout(() => {
+        profileExists = true;
+        res.writeHead(204).end();
+      }, 60);
+      return;
+    }
+    if (req.method === 'PUT' && req.url === '/api/profile/token') {
+      res.writeHead(profileExists ? 204 : 404, { 'content-type': 'application/json' });
+      res.end(profileExists ? undefined : JSON.stringify({ code: 'not-found', message: 'no profile' }));
+      return;
+    }
+    res.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  globalThis.fetch = (input, init) => realFetch(new URL(String(input), base), init);
-});
-
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  await new Promise((resolve) => server.close(resolve));
 });
 
 describe('profile writes', () => {

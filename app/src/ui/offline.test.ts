@@ -1,29 +1,16 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../platform/api.ts';
+import { withAppOrigin } from '../test_support/local_server.ts';
 import { ConnectionWatch, probeServer } from './offline.tsx';
 
 // A real server whose answer to the probe the test decides; "down" closes the connection unanswered.
 let answer: number | 'down' = 200;
-let server: Server;
-const realFetch = globalThis.fetch;
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (answer === 'down') {
-      req.socket.destroy();
-      return;
-    }
-    res.writeHead(answer, { 'content-type': 'application/json' }).end('{"user":null}');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  globalThis.fetch = (input, init) => realFetch(new URL(String(input), base), init);
-});
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+withAppOrigin((req, res) => {
+  if (answer === 'down') {
+    req.socket.destroy();
+    return;
+  }
+  res.writeHead(answer, { 'content-type': 'application/json' }).end('{"user":null}');
 });
 
 describe('probe', () => {

@@ -1,14 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Navigator, NavigatorRoot, useNavigator } from '../ui/navigator.tsx';
+import { renderStack } from '../test_support/app_render.tsx';
+import type { Navigator } from '../ui/navigator.tsx';
 import { fromDial, openTimePicker, type TimeOfDay, timeText, toDial } from './time_picker.tsx';
 
 afterEach(cleanup);
-
-function Below({ onNav }: { onNav: (nav: Navigator) => void }) {
-  onNav(useNavigator());
-  return <p>below</p>;
-}
 
 describe('time of day ⇄ picker dial', () => {
   it.each([
@@ -28,18 +24,7 @@ describe('time of day ⇄ picker dial', () => {
 
 describe('openTimePicker', () => {
   function setup() {
-    let nav!: Navigator;
-    render(
-      <NavigatorRoot
-        root={
-          <Below
-            onNav={(n) => {
-              nav = n;
-            }}
-          />
-        }
-      />,
-    );
+    const nav = renderStack(<p>below</p>);
     return () => nav;
   }
 

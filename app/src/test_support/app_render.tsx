@@ -1,0 +1,55 @@
+// The app's services and navigation stack as start-up sets them up, for rendering screens in tests.
+
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { memoryPreferences } from '../platform/preferences.ts';
+import { AuthService } from '../service/auth_service.ts';
+import { CookieService } from '../service/cookie_service.ts';
+import { DataService } from '../service/data_service.ts';
+import { type Services, ServicesProvider } from '../service/services.tsx';
+import { ToastHost } from '../ui/dialogs.tsx';
+import { type Navigator, NavigatorRoot, useNavigator } from '../ui/navigator.tsx';
+
+/** The three services of a fresh run (preferences in memory); `over` replaces any of them. */
+export function freshServices(over: Partial<Services> = {}): Services {
+  return {
+    dataService: over.dataService ?? new DataService(),
+    authService: over.authService ?? new AuthService(),
+    cookieService: over.cookieService ?? new CookieService(memoryPreferences()),
+  };
+}
+
+function NavProbe({ onNav, children }: { onNav: (nav: Navigator) => void; children: ReactNode }) {
+  onNav(useNavigator());
+  return children;
+}
+
+/**
+ * Renders the navigation stack with `root` at its bottom — under `services` when given, with the
+ * toast host when `toasts` — and returns its navigator, for opening screens on top of `root`.
+ */
+export function renderStack(
+  root: ReactNode,
+  { services, toasts = false }: { services?: Services; toasts?: boolean } = {},
+): Navigator {
+  let nav: Navigator | undefined;
+  const stack = (
+    <>
+      <NavigatorRoot
+        root={
+          <NavProbe
+            onNav={(n) => {
+              nav = n;
+            }}
+          >
+            {root}
+          </NavProbe>
+        }
+      />
+      {toasts ? <ToastHost /> : null}
+    </>
+  );
+  render(services ? <ServicesProvider services={services}>{stack}</ServicesProvider> : stack);
+  if (!nav) throw new Error('the navigation stack did not render its root');
+  return nav;
+}

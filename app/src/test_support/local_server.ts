@@ -1,0 +1,69 @@
+// Real HTTP servers on a free local port, standing in for our own server's routes in unit tests.
+
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
+
+export interface LocalServer {
+  /** "http://127.0.0.1:<port>" */
+  base: string;
+  close(): Promise<void>;
+}
+
+/** Starts a server on 127.0.0.1 at a free port; `close` drops open connections and stops it. */
+export async function startLocalServer(handler: RequestListener): Promise<LocalServer> {
+  const server = createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/**
+ * The app calls its own origin with relative paths; here that origin is a local server answering
+ * with `handler`. Until `close`, every fetch goes to it; `close` gives fetch back and stops it.
+ */
+export async function serveAppOrigin(handler: RequestListener): Promise<LocalServer> {
+  const local = await startLocalServer(handler);
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => realFetch(new URL(String(input), local.base), init);
+  return {
+    base: local.base,
+    close: async () => {
+      globalThis.fetch = realFetch;
+      await local.close();
+    },
+  };
+}
+
+/** `serveAppOrigin` for every test of the file (or of the describe it is called in). */
+export function withAppOrigin(handler: RequestListener): void {
+  let local: LocalServer | undefined;
+  beforeAll(async () => {
+    local = await serveAppOrigin(handler);
+  });
+  afterAll(async () => {
+    await local?.close();
+  });
+}
+
+/** The request's JSON body, or undefined when it has none. */
+export function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve) => {
+    let raw = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      raw += chunk;
+    });
+    req.on('end', () => resolve(raw === '' ? undefined : JSON.parse(raw)));
+  });
+}
+
+/** Answers with `payload` as JSON. */
+export function sendJson(res: ServerResponse, status: number, payload: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(payload));
+}
