@@ -2,7 +2,7 @@
 // Shared by `npm start`, `npm test` and the end-to-end harness so they agree on "stale".
 
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,6 +23,20 @@ function sources(root) {
 
 /** The build's own time stamp: Vite writes index.html after the assets it links. */
 const builtMarker = 'app/dist/index.html';
+/**
+ * The build settings (VITE_* variables, baked into the bundle) a build was made with. A dot file,
+ * so the server does not serve it (the values are in the bundle anyway).
+ */
+const settingsStamp = '.build-settings.json';
+
+/** The VITE_* variables of `env`, in a stable order. */
+export function buildSettings(env = process.env) {
+  return Object.fromEntries(
+    Object.entries(env)
+      .filter(([key, value]) => key.startsWith('VITE_') && value !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
+}
 
 function newestMtime(path) {
   let stat;
@@ -39,14 +53,21 @@ function newestMtime(path) {
   return newest;
 }
 
-/** Why the app must be built, or null when app/dist is up to date. */
-export function buildReason(root = repoRoot) {
+/** Why the app must be built, or null when app/dist is up to date with its sources and `env`. */
+export function buildReason(root = repoRoot, env = process.env) {
   let builtAt;
   try {
     builtAt = statSync(join(root, builtMarker)).mtimeMs;
   } catch {
     return 'app/dist is missing';
   }
+  let builtWith = null;
+  try {
+    builtWith = readFileSync(join(root, 'app/dist', settingsStamp), 'utf8');
+  } catch {
+    // a build made by hand (`npm run build`): its settings are unknown
+  }
+  if (builtWith !== JSON.stringify(buildSettings(env))) return 'the build settings (VITE_*) changed';
   for (const source of sources(root)) {
     if (newestMtime(join(root, source)) > builtAt) return `${source} changed since the last build`;
   }
@@ -60,8 +81,8 @@ export function buildReason(root = repoRoot) {
  * server or a test copying app/dist never sees half a build, and a page that is open keeps finding
  * the lazily loaded files of the build it started with until the swap.
  */
-export async function ensureAppBuilt({ root = repoRoot, log = console.log } = {}) {
-  const reason = buildReason(root);
+export async function ensureAppBuilt({ root = repoRoot, log = console.log, env = process.env } = {}) {
+  const reason = buildReason(root, env);
   if (!reason) return false;
   log(`building the app… (${reason})`);
   const started = Date.now();
@@ -73,12 +94,14 @@ export async function ensureAppBuilt({ root = repoRoot, log = console.log } = {}
     const code = await new Promise((done, fail) => {
       const child = spawn('npm', ['run', 'build', '-w', 'app', '--', '--outDir', next, '--emptyOutDir'], {
         cwd: root,
+        env,
         stdio: 'inherit',
       });
       child.on('error', fail);
       child.on('exit', (exitCode, signal) => done(signal ? 1 : (exitCode ?? 1)));
     });
     if (code !== 0) throw new Error(`the app build failed (exit code ${code})`);
+    writeFileSync(join(next, settingsStamp), JSON.stringify(buildSettings(env)));
     const dist = join(root, 'app/dist');
     // Another build may swap at the same moment: whichever lands last stays, both are whole.
     for (let attempt = 0; ; attempt++) {

@@ -7,12 +7,19 @@
 // a server that takes a second SIGINT as "stop now" would otherwise never stop cleanly.
 
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import { join } from 'node:path';
+import { parseEnv } from 'node:util';
 import { repoRoot } from './app-build.mjs';
 
 export const envFile = join(repoRoot, '.env');
+
+/** The environment with the .env file's variables under it (the shell's win), as the child sees it. */
+export function envWithFile() {
+  if (!existsSync(envFile)) return process.env;
+  return { ...parseEnv(readFileSync(envFile, 'utf8')), ...process.env };
+}
 
 export function runTs(entry, args = []) {
   const nodeArgs = existsSync(envFile) ? [`--env-file=${envFile}`] : [];

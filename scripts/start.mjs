@@ -2,10 +2,11 @@
 
 import { existsSync } from 'node:fs';
 import { ensureAppBuilt } from './app-build.mjs';
-import { envFile, runTs } from './run-ts.mjs';
+import { envFile, envWithFile, runTs } from './run-ts.mjs';
 
 try {
-  await ensureAppBuilt();
+  // The app's own build settings (VITE_*) may sit in .env too.
+  await ensureAppBuilt({ env: envWithFile() });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
