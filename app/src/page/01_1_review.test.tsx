@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLongDate } from '../platform/formats.ts';
 import type { Services } from '../service/services.tsx';
-import { freshServices, renderStack } from '../test_support/app_render.tsx';
+import { startRun } from '../test_support/app_render.tsx';
 import type { Navigator } from '../ui/navigator.tsx';
 import { reviewPage as ReviewPage } from './01_1_review.tsx';
 import { NO_IMAGE, partnerPage as PartnerPage } from './01_2_partner.tsx';
@@ -15,9 +15,7 @@ let nav: Navigator;
 
 beforeEach(async () => {
   server = await startHistoryServer();
-  services = freshServices();
-  await services.authService.load();
-  nav = renderStack(<h1>home</h1>, { services });
+  ({ services, nav } = await startRun(<h1>home</h1>));
 });
 afterEach(async () => {
   cleanup();

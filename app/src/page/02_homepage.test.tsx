@@ -1,13 +1,13 @@
-import type { Notice, Review, SessionUser } from '@dungjion/schema';
+import type { Notice, Review } from '@dungjion/schema';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { serverPushMessaging, setPushMessaging } from '../platform/push_messaging.ts';
-import { AuthService } from '../service/auth_service.ts';
 import { DataService } from '../service/data_service.ts';
 import { type Services, ServicesProvider } from '../service/services.tsx';
 import { freshServices } from '../test_support/app_render.tsx';
 import { readJsonBody, sendJson, withAppOrigin } from '../test_support/local_server.ts';
+import { FixedUser } from '../test_support/stand_ins.ts';
 import { NavigatorRoot } from '../ui/navigator.tsx';
 import { homepage as Home, populars, populars2 } from './02_homepage.tsx';
 
@@ -67,16 +67,7 @@ afterEach(async () => {
 const tokenWrites = () => state.calls.filter((c) => c.method === 'PUT' && c.path === '/api/profile/token');
 const reads = (path: string) => state.calls.filter((c) => c.method === 'GET' && c.path === path);
 
-class FixedUser extends AuthService {
-  constructor(private readonly user: SessionUser | null) {
-    super();
-  }
-  override get currentUser(): SessionUser | null {
-    return this.user;
-  }
-}
-
-const signedIn = () => new FixedUser({ uid: 'u1', phoneNumber: '+821012345678' });
+const signedIn = () => new FixedUser();
 
 /** A fresh run of the app; nobody signed in unless given (so only the token tests write a token). */
 function services(overrides: Partial<Services> = {}): Services {

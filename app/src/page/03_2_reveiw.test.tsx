@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../service/services.tsx';
-import { freshServices, renderStack } from '../test_support/app_render.tsx';
+import { startRun } from '../test_support/app_render.tsx';
 import type { Navigator } from '../ui/navigator.tsx';
 import { reveiwPage as ReveiwPage, STAR_CHOICES } from './03_2_reveiw.tsx';
 import { type HistoryServer, startHistoryServer } from './history_test_server.ts';
@@ -24,9 +24,7 @@ beforeEach(async () => {
       bill: [],
     },
   ];
-  services = freshServices();
-  await services.authService.load();
-  nav = renderStack(<h1>home</h1>, { services });
+  ({ services, nav } = await startRun(<h1>home</h1>));
 });
 afterEach(async () => {
   cleanup();

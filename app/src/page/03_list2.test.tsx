@@ -1,13 +1,9 @@
 import type { CustomerQuote } from '@dungjion/schema';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLongDate } from '../platform/formats.ts';
-import { memoryPreferences } from '../platform/preferences.ts';
-import { AuthService } from '../service/auth_service.ts';
-import { CookieService } from '../service/cookie_service.ts';
-import { DataService } from '../service/data_service.ts';
-import { type Services, ServicesProvider } from '../service/services.tsx';
-import { NavigatorRoot } from '../ui/navigator.tsx';
+import type { Services } from '../service/services.tsx';
+import { freshServices, startRun } from '../test_support/app_render.tsx';
 import {
   commonRows,
   entryExtras,
@@ -167,11 +163,7 @@ describe('list2Page', () => {
       }),
       doc('someone-else', { uid: 'u-2' }),
     ];
-    services = {
-      dataService: new DataService(),
-      authService: new AuthService(),
-      cookieService: new CookieService(memoryPreferences()),
-    };
+    services = freshServices();
   });
   afterEach(async () => {
     cleanup();
@@ -179,12 +171,7 @@ describe('list2Page', () => {
   });
 
   async function mount() {
-    await services.authService.load();
-    render(
-      <ServicesProvider services={services}>
-        <NavigatorRoot root={<HistoryScreen />} />
-      </ServicesProvider>,
-    );
+    await startRun(<HistoryScreen />, services);
   }
   const entries = () => screen.queryAllByRole('listitem');
   const tab = (name: string) => screen.getByRole('tab', { name });

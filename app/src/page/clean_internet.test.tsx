@@ -1,16 +1,12 @@
-import type { Profile, RequestForm, SessionUser } from '@dungjion/schema';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { setPushMessaging } from '../platform/push_messaging.ts';
-import { AuthService } from '../service/auth_service.ts';
 import { CookieService } from '../service/cookie_service.ts';
-import { DataService } from '../service/data_service.ts';
-import { ServicesProvider } from '../service/services.tsx';
 import { SUBMIT_FAILED_MESSAGE } from '../service/submit_request.ts';
-import { ToastHost } from '../ui/dialogs.tsx';
-import { type Navigator, NavigatorRoot, useNavigator } from '../ui/navigator.tsx';
+import { renderStack } from '../test_support/app_render.tsx';
+import { FixedUser, RequestStandIn } from '../test_support/stand_ins.ts';
 import { Clean1Page } from './clean_1.tsx';
 import { Clean2Page, cleanSummary } from './clean_2.tsx';
 import { Clean3Page } from './clean_3.tsx';
@@ -20,40 +16,6 @@ import { Internet2Page, internetSummary } from './internet_2.tsx';
 import { Internet3Page } from './internet_3.tsx';
 import { Internet4Page } from './internet_4.tsx';
 
-/** Stands in for the server: the profile's pictures, and the requests it stores (or refuses). */
-class ServerStandIn extends DataService {
-  pictures = ['/pictures/a', '/pictures/b'];
-  stored: RequestForm[] = [];
-  refuse = false;
-  override async profile(): Promise<Profile> {
-    return { phonenum: '01012345678', point: 0, picture: [...this.pictures], before: [], token: '' };
-  }
-  async #add(form: RequestForm): Promise<string> {
-    if (this.refuse) throw new Error('refused');
-    this.stored.push(form);
-    this.notify();
-    return `r${this.stored.length}`;
-  }
-  override addclean(form: RequestForm) {
-    return this.#add(form);
-  }
-  override addinternet(form: RequestForm) {
-    return this.#add(form);
-  }
-}
-
-class SignedIn extends AuthService {
-  override get currentUser(): SessionUser {
-    return { uid: 'u1', phoneNumber: '+821012345678' };
-  }
-}
-
-const current: { nav?: Navigator } = {};
-function Home() {
-  current.nav = useNavigator();
-  return <h1>home tab</h1>;
-}
-
 /**
  * The home tab with `screens` opened on it, over a form loaded from `preferences` (a restart is a
  * new form over the same preferences). Counts the form's notifications.
@@ -62,17 +24,15 @@ function mount(screens: ReactNode[], preferences = memoryPreferences()) {
   const cookies = new CookieService(preferences);
   const notes = { count: 0 };
   cookies.subscribe(() => notes.count++);
-  const dataService = new ServerStandIn();
-  render(
-    <ServicesProvider services={{ dataService, cookieService: cookies, authService: new SignedIn() }}>
-      <NavigatorRoot root={<Home />} />
-      <ToastHost />
-    </ServicesProvider>,
-  );
-  act(() => {
-    for (const s of screens) void current.nav!.push(s);
+  const dataService = new RequestStandIn(['/pictures/a', '/pictures/b']);
+  const nav = renderStack(<h1>home tab</h1>, {
+    services: { dataService, cookieService: cookies, authService: new FixedUser() },
+    toasts: true,
   });
-  return { cookies, notes, preferences, dataService, nav: current.nav! };
+  act(() => {
+    for (const s of screens) void nav.push(s);
+  });
+  return { cookies, notes, preferences, dataService, nav };
 }
 
 const stored = (preferences: ReturnType<typeof memoryPreferences>, key: string): string[] | null =>
@@ -269,11 +229,11 @@ describe('cleaning place (Clean3Page)', () => {
   });
 
   it('shares its highlights with the move wizard, at the same positions', () => {
-    const { cookies } = mount([<Clean3Page key="3" />]);
+    const { cookies, nav } = mount([<Clean3Page key="3" />]);
     cookies.houseTypeChecks[1] = true;
     cookies.roomCountChecks[4] = true;
     act(() => {
-      void current.nav!.popThenPush(<Clean3Page key="again" />);
+      void nav.popThenPush(<Clean3Page key="again" />);
     });
     expect(pressed('오피스텔')).toBe(true);
     expect(pressed('4룸')).toBe(true);
@@ -439,9 +399,9 @@ describe.each([
   const memo = () => screen.getByRole('textbox', { name: '메모' }) as HTMLTextAreaElement;
 
   it('the memo is slot 22 of the move form, shown and written there', () => {
-    const { cookies, preferences } = openLast();
+    const { cookies, preferences, nav } = openLast();
     act(() => cookies.memo(22, '이사 메모'));
-    act(() => void current.nav!.popThenPush(<Last />));
+    act(() => void nav.popThenPush(<Last />));
     expect(memo().value).toBe('이사 메모');
     fireEvent.change(memo(), { target: { value: '반려동물이 있어요.' } });
     expect(cookies.moveSelection[22]).toBe('반려동물이 있어요.');

@@ -1,15 +1,11 @@
-import type { Profile, RequestForm, SessionUser } from '@dungjion/schema';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { setPushMessaging } from '../platform/push_messaging.ts';
-import { AuthService } from '../service/auth_service.ts';
 import { CookieService } from '../service/cookie_service.ts';
-import { DataService } from '../service/data_service.ts';
-import { ServicesProvider } from '../service/services.tsx';
 import { SUBMIT_FAILED_MESSAGE } from '../service/submit_request.ts';
-import { ToastHost } from '../ui/dialogs.tsx';
-import { type Navigator, NavigatorRoot, useNavigator } from '../ui/navigator.tsx';
+import { renderStack } from '../test_support/app_render.tsx';
+import { FixedUser, RequestStandIn } from '../test_support/stand_ins.ts';
 import { Move6Page } from './move_6.tsx';
 
 afterEach(() => {
@@ -17,56 +13,26 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Stands in for the server: the profile's pictures, and the requests it stores (or refuses). */
-class ServerStandIn extends DataService {
-  pictures = ['/pictures/a', '/pictures/b', '/pictures/c'];
-  stored: RequestForm[] = [];
-  refuse = false;
-  override async profile(): Promise<Profile> {
-    return { phonenum: '01012345678', point: 0, picture: [...this.pictures], before: [], token: '' };
-  }
-  override async addmove(form: RequestForm): Promise<string> {
-    if (this.refuse) throw new Error('refused');
-    this.stored.push(form);
-    this.notify();
-    return 'r1';
-  }
-}
-
-class SignedIn extends AuthService {
-  override get currentUser(): SessionUser {
-    return { uid: 'u1', phoneNumber: '+821012345678' };
-  }
-}
-
 function Filler({ n }: { n: number }) {
   return <p>screen {n}</p>;
 }
 
-const current: { nav?: Navigator } = {};
-function Home() {
-  current.nav = useNavigator();
-  return <p>home tab</p>;
-}
-
 /** The home tab with the four wizard screens and this one above it, as the wizard leaves the stack. */
 function openWizard(setUp: (cookies: CookieService) => void = () => {}) {
-  const dataService = new ServerStandIn();
+  const dataService = new RequestStandIn(['/pictures/a', '/pictures/b', '/pictures/c']);
   const preferences = memoryPreferences();
   const cookieService = new CookieService(preferences);
   cookieService.moveselec1('일도와줌');
   setUp(cookieService);
-  render(
-    <ServicesProvider services={{ dataService, cookieService, authService: new SignedIn() }}>
-      <NavigatorRoot root={<Home />} />
-      <ToastHost />
-    </ServicesProvider>,
-  );
-  act(() => {
-    for (let n = 1; n <= 4; n++) void current.nav!.push(<Filler n={n} />);
-    void current.nav!.push(<Move6Page />);
+  const nav = renderStack(<p>home tab</p>, {
+    services: { dataService, cookieService, authService: new FixedUser() },
+    toasts: true,
   });
-  return { dataService, cookieService, preferences, nav: current.nav! };
+  act(() => {
+    for (let n = 1; n <= 4; n++) void nav.push(<Filler n={n} />);
+    void nav.push(<Move6Page />);
+  });
+  return { dataService, cookieService, preferences, nav };
 }
 
 const goodsRows = () =>

@@ -1,12 +1,7 @@
-import type { SessionUser } from '@dungjion/schema';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../platform/preferences.ts';
-import { AuthService } from '../service/auth_service.ts';
-import { CookieService } from '../service/cookie_service.ts';
-import { DataService } from '../service/data_service.ts';
-import { ServicesProvider } from '../service/services.tsx';
-import { type Navigator, NavigatorRoot, useNavigator } from '../ui/navigator.tsx';
+import { freshServices, renderStack } from '../test_support/app_render.tsx';
+import { FixedUser } from '../test_support/stand_ins.ts';
 import { Move7Page, pictureMeasures, type RequestValues } from './move_7.tsx';
 
 afterEach(cleanup);
@@ -30,12 +25,6 @@ describe('picture measures of the request details', () => {
     expect(pictureMeasures(picture)).toEqual({ count, ratio });
   });
 });
-
-class SignedIn extends AuthService {
-  override get currentUser(): SessionUser {
-    return { uid: 'u1', phoneNumber: '+821012345678' };
-  }
-}
 
 const place = {
   start_adress: '서울특별시 강남구 테헤란로 152',
@@ -101,23 +90,11 @@ const internet: RequestValues = {
   picture: [''],
 };
 
-const current: { nav?: Navigator } = {};
-function Root() {
-  current.nav = useNavigator();
-  return <p>home</p>;
-}
-
 function show(request: RequestValues) {
-  const cookieService = new CookieService(memoryPreferences());
-  render(
-    <ServicesProvider
-      services={{ dataService: new DataService(), cookieService, authService: new SignedIn() }}
-    >
-      <NavigatorRoot root={<Root />} />
-    </ServicesProvider>,
-  );
-  act(() => void current.nav!.push(<Move7Page request={request} />));
-  return { cookieService, nav: current.nav! };
+  const services = freshServices({ authService: new FixedUser() });
+  const nav = renderStack(<p>home</p>, { services });
+  act(() => void nav.push(<Move7Page request={request} />));
+  return { cookieService: services.cookieService, nav };
 }
 
 const headings = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);

@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localPreferences } from '../platform/preferences.ts';
 import { CookieService, END_ADDRESS_PROMPT, START_ADDRESS_PROMPT } from '../service/cookie_service.ts';
-import { type Services, ServicesProvider } from '../service/services.tsx';
-import { type Navigator, NavigatorRoot, useNavigator } from '../ui/navigator.tsx';
+import { freshServices, renderStack } from '../test_support/app_render.tsx';
 import { ASSIST_NO, ASSIST_YES, type AssistChecks, Move1Page, move1Next } from './move_1.tsx';
 import { Move2Page } from './move_2.tsx';
 import { bothDetailsFilled, endSummary, Move3Page } from './move_3.tsx';
@@ -22,26 +21,8 @@ function freshCookies() {
   return { cookies, notes };
 }
 
-function Home({ onNav }: { onNav: (nav: Navigator) => void }) {
-  onNav(useNavigator());
-  return <h1>home</h1>;
-}
-
 function mount(first: ReactNode, cookies: CookieService) {
-  let nav!: Navigator;
-  render(
-    <ServicesProvider services={{ cookieService: cookies } as unknown as Services}>
-      <NavigatorRoot
-        root={
-          <Home
-            onNav={(n) => {
-              nav = n;
-            }}
-          />
-        }
-      />
-    </ServicesProvider>,
-  );
+  const nav = renderStack(<h1>home</h1>, { services: freshServices({ cookieService: cookies }) });
   act(() => {
     nav.push(first);
   });

@@ -53,3 +53,15 @@ export function renderStack(
   if (!nav) throw new Error('the navigation stack did not render its root');
   return nav;
 }
+
+/**
+ * A run as start-up begins it: the signed-in user is read from the server (which the test stands
+ * in for), then the stack is rendered over `root`.
+ */
+export async function startRun(
+  root: ReactNode,
+  services: Services = freshServices(),
+): Promise<{ services: Services; nav: Navigator }> {
+  await services.authService.load();
+  return { services, nav: renderStack(root, { services }) };
+}

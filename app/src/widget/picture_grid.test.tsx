@@ -1,13 +1,12 @@
-import type { Profile, SessionUser } from '@dungjion/schema';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { Profile } from '@dungjion/schema';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PicturePicker } from '../platform/picture_picker.ts';
 import { memoryPreferences } from '../platform/preferences.ts';
-import { AuthService } from '../service/auth_service.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { DataService } from '../service/data_service.ts';
-import { ServicesProvider } from '../service/services.tsx';
-import { NavigatorRoot } from '../ui/navigator.tsx';
+import { renderStack } from '../test_support/app_render.tsx';
+import { FixedUser } from '../test_support/stand_ins.ts';
 import { PictureGrid, refillPictureUrls } from './picture_grid.tsx';
 
 afterEach(() => {
@@ -53,12 +52,6 @@ class ProfileStandIn extends DataService {
   };
 }
 
-class SignedIn extends AuthService {
-  override get currentUser(): SessionUser {
-    return { uid: 'u1', phoneNumber: '+821012345678' };
-  }
-}
-
 function renderGrid(
   pictures: string[],
   picked: Blob | null = new Blob([new Uint8Array(10)], { type: 'image/jpeg' }),
@@ -73,11 +66,9 @@ function renderGrid(
       return picked;
     },
   };
-  render(
-    <ServicesProvider services={{ dataService, cookieService, authService: new SignedIn() }}>
-      <NavigatorRoot root={<PictureGrid picker={picker} upload={dataService.upload} />} />
-    </ServicesProvider>,
-  );
+  renderStack(<PictureGrid picker={picker} upload={dataService.upload} />, {
+    services: { dataService, cookieService, authService: new FixedUser() },
+  });
   return { dataService, cookieService, picker };
 }
 
