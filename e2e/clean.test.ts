@@ -3,21 +3,22 @@
 // and the memo, to the stored request, the pushes kept for the partners and the request details.
 // Also: what a reload keeps at each step.
 
-import { REQUEST_FIELDS } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeE2E, TEST_NUMBERS, tabButton, useSystem, waitForQuiet } from './harness.ts';
 import {
+  attachPicture,
   button,
   dayAhead,
+  openOnePlaceDetails,
   openWizard,
   option,
-  PICTURE,
   pickDateAndTime,
-  readOutbox,
+  pushesWith,
   searchAddress,
   shot,
   stored,
+  theOneRequest,
   title,
 } from './wizard_steps.ts';
 
@@ -39,32 +40,10 @@ describeE2E('move-in cleaning request', () => {
   const sys = useSystem();
 
   it("from the home tab to the stored request, the partners' pushes and the details", async () => {
-    await sys.admin([
-      'partner',
-      'add',
-      '--nick',
-      '청소왕',
-      '--name',
-      '김청소',
-      '--phone',
-      '010-2000-0001',
-      '--token',
-      'clean-partner-1',
-    ]);
-    await sys.admin([
-      'partner',
-      'add',
-      '--nick',
-      '반짝',
-      '--name',
-      '이반짝',
-      '--phone',
-      '010-2000-0002',
-      '--token',
-      'clean-partner-2',
-    ]);
+    await sys.partner({ nick: '청소왕', name: '김청소', phone: '010-2000-0001', token: 'clean-partner-1' });
+    await sys.partner({ nick: '반짝', name: '이반짝', phone: '010-2000-0002', token: 'clean-partner-2' });
     // A partner without a device gets nothing and stops nobody else.
-    await sys.admin(['partner', 'add', '--nick', '무토큰', '--name', '박무', '--phone', '010-2000-0003']);
+    await sys.partner({ nick: '무토큰', name: '박무', phone: '010-2000-0003' });
 
     const page = await sys.newPage();
     const me = await sys.signIn(page, TEST_NUMBERS[0]);
@@ -136,12 +115,7 @@ describeE2E('move-in cleaning request', () => {
     // Confirmation: a picture, the memo, then "견적 의뢰".
     await button(page, '다음').click();
     await expect.poll(() => title(page).textContent()).toBe('상세 정보 입력');
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, '사진 추가').click();
-    await page.getByRole('button', { name: /사진첨부\(갤러리\)/ }).click();
-    await (await chooser).setFiles(PICTURE);
-    const firstPicture = page.getByRole('img', { name: '첨부 사진 1' });
-    await firstPicture.waitFor();
+    const firstPicture = await attachPicture(page);
     expect(await firstPicture.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('0px');
     const memo = page.getByRole('textbox', { name: '메모' });
     await memo.fill('반려동물이 있어요.');
@@ -150,21 +124,11 @@ describeE2E('move-in cleaning request', () => {
     await page.getByRole('button', { name: '입주청소', exact: true }).waitFor();
 
     // The stored request: exactly the 106 fields, the cleaning column's values.
-    await expect
-      .poll(async () => (await me.get<unknown[]>('/api/requests')).length, { timeout: 15_000 })
-      .toBe(1);
-    const [doc] = await me.get<Record<string, unknown>[]>('/api/requests');
-    expect(Object.keys(doc!).sort()).toEqual([...REQUEST_FIELDS, 'id'].sort());
-    const pictures = doc!.picture as string[];
+    const { doc, texts, blank } = await theOneRequest(me);
+    const pictures = doc.picture as string[];
     expect(pictures).toHaveLength(12);
     expect(pictures[0]).toMatch(/\S/);
     expect(pictures.slice(1)).toEqual(Array(11).fill(''));
-    const texts = Object.fromEntries(
-      Object.entries(doc!).filter(
-        ([f]) => !['id', 'upload_date', 'picture', 'bill', 'uid', 'token'].includes(f),
-      ),
-    );
-    const blank = Object.fromEntries(Object.keys(texts).map((f) => [f, '']));
     expect(texts).toEqual({
       ...blank,
       state: '진행중',
@@ -184,15 +148,12 @@ describeE2E('move-in cleaning request', () => {
       memo: '반려동물이 있어요.',
       phonenum: TEST_NUMBERS[0].local,
     });
-    expect(doc!.bill).toEqual([]);
-    expect(doc!.uid).toMatch(/\S/);
-    expect(doc!.token).toMatch(/\S/);
+    expect(doc.bill).toEqual([]);
+    expect(doc.uid).toMatch(/\S/);
+    expect(doc.token).toMatch(/\S/);
 
     // One push per partner with a token, none for the one without.
-    await expect
-      .poll(async () => (await outbox()).filter((m) => m.body === CLEAN_PUSH).length, { timeout: 15_000 })
-      .toBe(2);
-    const pushes = (await outbox()).filter((m) => m.body === CLEAN_PUSH);
+    const pushes = await pushesWith(sys, CLEAN_PUSH, 2);
     expect(pushes.map((m) => m.token).sort()).toEqual(['clean-partner-1', 'clean-partner-2']);
     expect(pushes.every((m) => m.title === '둥지온(매니져)')).toBe(true);
 
@@ -201,15 +162,7 @@ describeE2E('move-in cleaning request', () => {
     expect((await stored(page, 'moveselec1'))![22]).toBe('반려동물이 있어요.');
 
     // The request details show the kind and the one address.
-    await tabButton(page, '이용내역').click();
-    await page
-      .getByRole('listitem', { name: /입주청소/ })
-      .getByRole('button', { name: '상세보기' })
-      .click();
-    await page.getByRole('heading', { name: '주소', exact: true }).filter({ visible: true }).waitFor();
-    expect(
-      await page.getByText('입주청소', { exact: true }).filter({ visible: true }).count(),
-    ).toBeGreaterThan(0);
+    await openOnePlaceDetails(page, '입주청소');
     expect(await page.getByText('출발지', { exact: true }).filter({ visible: true }).count()).toBe(0);
     await shot(page, 'clean_request_details');
   });
@@ -238,6 +191,4 @@ describeE2E('move-in cleaning request', () => {
     expect((await cleanCard(page)).address).toBe(', B동');
     await waitForQuiet(page);
   });
-
-  const outbox = () => readOutbox(sys);
 });

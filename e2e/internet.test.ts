@@ -3,20 +3,21 @@
 // confirmation and its memo, to the stored request, the partners' pushes and the request details.
 // Also: the memo and the staged pictures shared by the three wizards.
 
-import { REQUEST_FIELDS } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeE2E, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
 import {
+  attachPicture,
   button,
   dayAhead,
+  openOnePlaceDetails,
   openWizard,
   option,
-  PICTURE,
-  readOutbox,
+  pushesWith,
   searchAddress,
   shot,
   stored,
+  theOneRequest,
   title,
 } from './wizard_steps.ts';
 
@@ -43,19 +44,8 @@ describeE2E('internet/TV request', () => {
   const sys = useSystem();
 
   it("from the home tab to the stored request, the partners' pushes and the details", async () => {
-    await sys.admin([
-      'partner',
-      'add',
-      '--nick',
-      '빠른인터넷',
-      '--name',
-      '최빠름',
-      '--phone',
-      '010-3000-0001',
-      '--token',
-      'net-partner-1',
-    ]);
-    await sys.admin(['partner', 'add', '--nick', '무토큰', '--name', '박무', '--phone', '010-3000-0002']);
+    await sys.partner({ nick: '빠른인터넷', name: '최빠름', phone: '010-3000-0001', token: 'net-partner-1' });
+    await sys.partner({ nick: '무토큰', name: '박무', phone: '010-3000-0002' });
 
     const page = await sys.newPage();
     const me = await sys.signIn(page, TEST_NUMBERS[2]);
@@ -146,17 +136,7 @@ describeE2E('internet/TV request', () => {
     await page.getByRole('button', { name: '인터넷/TV', exact: true }).waitFor();
 
     // The stored request: exactly the 106 fields, the internet column's values.
-    await expect
-      .poll(async () => (await me.get<unknown[]>('/api/requests')).length, { timeout: 15_000 })
-      .toBe(1);
-    const [doc] = await me.get<Record<string, unknown>[]>('/api/requests');
-    expect(Object.keys(doc!).sort()).toEqual([...REQUEST_FIELDS, 'id'].sort());
-    const texts = Object.fromEntries(
-      Object.entries(doc!).filter(
-        ([f]) => !['id', 'upload_date', 'picture', 'bill', 'uid', 'token'].includes(f),
-      ),
-    );
-    const blank = Object.fromEntries(Object.keys(texts).map((f) => [f, '']));
+    const { doc, texts, blank } = await theOneRequest(me);
     expect(texts).toEqual({
       ...blank,
       state: '진행중',
@@ -173,28 +153,15 @@ describeE2E('internet/TV request', () => {
       memo: '벽걸이TV로 뒤에 설치부탁드립니다.',
       phonenum: TEST_NUMBERS[2].local,
     });
-    expect(doc!.picture).toEqual(['']);
-    expect(doc!.bill).toEqual([]);
-    expect(doc!.token).toMatch(/\S/);
+    expect(doc.picture).toEqual(['']);
+    expect(doc.bill).toEqual([]);
+    expect(doc.token).toMatch(/\S/);
 
-    await expect
-      .poll(async () => (await readOutbox(sys)).filter((m) => m.body === INTERNET_PUSH).length, {
-        timeout: 15_000,
-      })
-      .toBe(1);
-    const [push] = (await readOutbox(sys)).filter((m) => m.body === INTERNET_PUSH);
+    const [push] = await pushesWith(sys, INTERNET_PUSH, 1);
     expect(push).toMatchObject({ token: 'net-partner-1', title: '둥지온(매니져)' });
 
     // The request details show the kind and the one address.
-    await tabButton(page, '이용내역').click();
-    await page
-      .getByRole('listitem', { name: /인터넷설치/ })
-      .getByRole('button', { name: '상세보기' })
-      .click();
-    await page.getByRole('heading', { name: '주소', exact: true }).filter({ visible: true }).waitFor();
-    expect(
-      await page.getByText('인터넷설치', { exact: true }).filter({ visible: true }).count(),
-    ).toBeGreaterThan(0);
+    await openOnePlaceDetails(page, '인터넷설치');
     await shot(page, 'internet_request_details');
   });
 
@@ -218,11 +185,7 @@ describeE2E('internet/TV request', () => {
     await until(page, '상세 정보 입력');
     const memo = page.getByRole('textbox', { name: '메모' });
     expect(await memo.inputValue()).toBe('인터넷 메모');
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, '사진 추가').click();
-    await page.getByRole('button', { name: /사진첨부\(갤러리\)/ }).click();
-    await (await chooser).setFiles(PICTURE);
-    await page.getByRole('img', { name: '첨부 사진 1' }).waitFor();
+    await attachPicture(page);
     await memo.fill('청소 메모');
     for (let i = 0; i < 3; i++) await button(page, '뒤로 가기').click();
 

@@ -1,11 +1,13 @@
 // Steps the request-wizard journeys share: the screen on top, its controls, the date screen, the
-// address search, the stored form, the outbox, and screenshots for looking at the screens.
+// address search, the pictures, the stored form and request, the outbox, the request details, and
+// screenshots for looking at the screens.
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { REQUEST_FIELDS } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { type System, tabButton } from './harness.ts';
+import { type Customer, type System, tabButton } from './harness.ts';
 
 /** A picture from the app's own assets, as a customer would pick from the gallery. */
 export const PICTURE = resolve(import.meta.dirname, '../app/public/assets/main_icon_02.png');
@@ -74,10 +76,62 @@ export async function searchAddress(page: Page, query: string): Promise<string> 
   return address;
 }
 
+/** On a last screen with the picture grid: attaches PICTURE from the gallery; resolves with its image. */
+export async function attachPicture(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, '사진 추가').click();
+  await page.getByRole('button', { name: /사진첨부\(갤러리\)/ }).click();
+  await (await chooser).setFiles(PICTURE);
+  const first = page.getByRole('img', { name: '첨부 사진 1' });
+  await first.waitFor();
+  return first;
+}
+
+/**
+ * The customer's one request once the server has stored it, checked to hold exactly the request
+ * fields; with its text fields (all but id, upload date, pictures, quotes, uid and token) and those
+ * same fields all "", for comparing against what a wizard should have filled in.
+ */
+export async function theOneRequest(me: Customer) {
+  await expect
+    .poll(async () => (await me.get<unknown[]>('/api/requests')).length, { timeout: 15_000 })
+    .toBe(1);
+  const [doc] = await me.get<Record<string, unknown>[]>('/api/requests');
+  expect(Object.keys(doc!).sort()).toEqual([...REQUEST_FIELDS, 'id'].sort());
+  const texts = Object.fromEntries(
+    Object.entries(doc!).filter(
+      ([f]) => !['id', 'upload_date', 'picture', 'bill', 'uid', 'token'].includes(f),
+    ),
+  );
+  const blank = Object.fromEntries(Object.keys(texts).map((f) => [f, '']));
+  return { doc: doc!, texts, blank };
+}
+
 /** The pushes the default sender kept, newest first. */
 export async function readOutbox(sys: System) {
   const { lines } = await sys.admin(['outbox', '--limit', '500']);
   return lines.map((line) => JSON.parse(line) as { token: string; title: string; body: string });
+}
+
+/** The kept pushes with `body`, once there are `count` of them. */
+export async function pushesWith(sys: System, body: string, count: number) {
+  const matching = async () => (await readOutbox(sys)).filter((m) => m.body === body);
+  await expect.poll(async () => (await matching()).length, { timeout: 15_000 }).toBe(count);
+  return matching();
+}
+
+/**
+ * From the history tab, the details of the request listed with `kind` ("입주청소", "인터넷설치");
+ * checks that they show the kind and the one heading "주소".
+ */
+export async function openOnePlaceDetails(page: Page, kind: string) {
+  await tabButton(page, '이용내역').click();
+  await page
+    .getByRole('listitem', { name: new RegExp(kind) })
+    .getByRole('button', { name: '상세보기' })
+    .click();
+  await page.getByRole('heading', { name: '주소', exact: true }).filter({ visible: true }).waitFor();
+  expect(await page.getByText(kind, { exact: true }).filter({ visible: true }).count()).toBeGreaterThan(0);
 }
 
 /** From the home tab, the card of a wizard ("이사", "입주청소", "인터넷/TV"); resolves on its first screen. */
