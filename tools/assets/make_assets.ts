@@ -573,7 +573,8 @@ async function appIcons(): Promise<void> {
   await render('icons/maskable-512.png', appIcon(512, 0.46, false), 'png-flat');
   await render('icons/apple-touch-icon.png', appIcon(180, 0.56, false), 'png-flat');
 
-  const favSvg = appIcon(64, 0.66, true);
+  // A title names the icon for screen readers when the SVG is opened on its own.
+  const favSvg = appIcon(64, 0.66, true).replace(/^(<svg[^>]*>)/, '$1<title>둥지온</title>');
   await writeFile(path.join(PUBLIC, 'favicon.svg'), favSvg);
   written.push({ file: 'favicon.svg', bytes: favSvg.length, w: 64, h: 64 });
   const pngs = [];

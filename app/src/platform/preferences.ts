@@ -43,7 +43,9 @@ function writeQuietly(write: () => void): void {
 }
 
 /** In-memory store for tests and for browsers without localStorage. */
-export function memoryPreferences(initial: Record<string, string> = {}): Preferences & { raw: Map<string, string> } {
+export function memoryPreferences(
+  initial: Record<string, string> = {},
+): Preferences & { raw: Map<string, string> } {
   const raw = new Map(Object.entries(initial));
   const storage = {
     getItem: (k: string) => raw.get(k) ?? null,

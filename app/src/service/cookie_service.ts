@@ -1,6 +1,6 @@
 import { STAGED_PICTURE_SLOTS } from '@dungjion/schema';
-import type { Preferences } from '../platform/preferences.ts';
 import { formatShortDate } from '../platform/formats.ts';
+import type { Preferences } from '../platform/preferences.ts';
 import { Observable } from './observable.ts';
 
 export const START_ADDRESS_PROMPT = '출발지 주소를 검색하여 입력해주세요.';
@@ -88,7 +88,9 @@ export class CookieService extends Observable {
     this.cleanSelection = p.getStringList(PREF_KEYS.clean) ?? Array(20).fill('');
     this.internetSelection = p.getStringList(PREF_KEYS.internet) ?? Array(20).fill('');
     this.moveSelection = p.getStringList(PREF_KEYS.move) ?? initialMoveSelection();
-    const lists = PREF_KEYS.items.map((key, i) => p.getStringList(key) ?? zeros(GOODS_COUNTS_PER_CATEGORY[i]));
+    const lists = PREF_KEYS.items.map(
+      (key, i) => p.getStringList(key) ?? zeros(GOODS_COUNTS_PER_CATEGORY[i]),
+    );
     [this.itemList1, this.itemList2, this.itemList3, this.itemList4, this.itemList5] = lists;
     this.boxCount = p.getInt(PREF_KEYS.boxes) ?? 0;
     this.notify();
