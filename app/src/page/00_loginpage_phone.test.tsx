@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
-import { sendJson, withAppOrigin } from '../test_support/local_server.ts';
+import { appSettled, sendJson, withAppOrigin } from '../test_support/local_server.ts';
 import { showToast } from '../ui/dialogs.tsx';
 import { LoginPhonePage } from './00_loginpage_phone.tsx';
 
@@ -60,7 +60,7 @@ const type = (field: HTMLElement, text: string) => fireEvent.change(field, { tar
 const tap = async (name: string) => {
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await appSettled();
   });
 };
 const started = () => calls.filter((c) => c.path === '/api/auth/start').map((c) => c.body.phoneNumber);

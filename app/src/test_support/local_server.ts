@@ -30,7 +30,17 @@ export async function startLocalServer(handler: RequestListener): Promise<LocalS
 export async function serveAppOrigin(handler: RequestListener): Promise<LocalServer> {
   const local = await startLocalServer(handler);
   const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => realFetch(new URL(String(input), local.base), init);
+  globalThis.fetch = async (input, init) => {
+    pending++;
+    try {
+      const response = await realFetch(new URL(String(input), local.base), init);
+      // The body is read by the app; counting it as pending until then keeps `appSettled` honest.
+      const body = await response.arrayBuffer();
+      return new Response(body, response);
+    } finally {
+      pending--;
+    }
+  };
   return {
     base: local.base,
     close: async () => {
@@ -38,6 +48,21 @@ export async function serveAppOrigin(handler: RequestListener): Promise<LocalSer
       await local.close();
     },
   };
+}
+
+let pending = 0;
+
+/**
+ * Resolves once no app request is on its way and the answers have been handled, so a test can
+ * check what a tap led to without guessing how long the server takes (slow under load).
+ */
+export async function appSettled(): Promise<void> {
+  const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
+  do {
+    await macrotask();
+    while (pending > 0) await macrotask();
+    await macrotask();
+  } while (pending > 0);
 }
 
 /** `serveAppOrigin` for every test of the file (or of the describe it is called in). */
