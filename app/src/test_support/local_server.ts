@@ -36,7 +36,8 @@ export async function serveAppOrigin(handler: RequestListener): Promise<LocalSer
       const response = await realFetch(new URL(String(input), local.base), init);
       // The body is read by the app; counting it as pending until then keeps `appSettled` honest.
       const body = await response.arrayBuffer();
-      return new Response(body, response);
+      const empty = response.status === 204 || response.status === 304;
+      return new Response(empty ? null : body, response);
     } finally {
       pending--;
     }
