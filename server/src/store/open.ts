@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { KyselyStore } from './kysely_store.ts';
 import { migrationProvider } from './migrations.ts';
@@ -27,8 +27,28 @@ export async function openSqliteStore(file: string): Promise<Store> {
   sqlite.pragma('synchronous = FULL');
   // The admin CLI may write to the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<CoreTables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<CoreTables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return migrated('sqlite', db);
+}
+
+/**
+ * better-sqlite3 compiles SQL on every prepare, and the store runs the same few statements over
+ * and over; keeping the compiled ones roughly halves the cost of a small query. Statements are
+ * only ever run one at a time (Kysely holds the single connection), so sharing them is safe.
+ */
+function withStatementCache(sqlite: Database.Database, limit = 500): SqliteDatabase {
+  const compiled = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql) {
+      let statement = compiled.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (compiled.size < limit) compiled.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function openPostgresStore(connectionString: string): Promise<Store> {
