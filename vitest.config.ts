@@ -24,6 +24,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
           // Each file has its own server, data folder, copy of the build and browser, so files run
