@@ -90,18 +90,6 @@ export const FORM_TEXT_FIELDS = [
 
 export type FormTextField = (typeof FORM_TEXT_FIELDS)[number];
 
-/** Fields the server sets; a client never chooses them. */
-export const SERVER_TEXT_FIELDS = [
-  'uid',
-  'euid',
-  'ephonenum',
-  'enamme',
-  'eprice',
-  'state',
-  'state2',
-  'phonenum',
-] as const;
-
 /** Every field of a request document, in document order (106). */
 export const REQUEST_FIELDS = [
   'uid',

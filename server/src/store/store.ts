@@ -12,7 +12,7 @@
 
 import type { Notice, Partner, Profile, RequestDocument, Review } from '@dungjion/schema';
 import type { Kysely } from 'kysely';
-import type { CoreTables } from './tables.ts';
+import type { CoreTables, SessionsTable, UsersTable, VerificationsTable } from './tables.ts';
 
 /** The document type held by each collection. */
 export interface Collections {
@@ -49,35 +49,10 @@ export type ListField<C extends CollectionName> = {
 }[keyof Collections[C]] &
   string;
 
-export interface UserRow {
-  uid: string;
-  /** International form, "+8210…" */
-  phone_number: string;
-  created_at: string;
-}
-
-export interface VerificationRow {
-  id: string;
-  phone_number: string;
-  /** hex HMAC-SHA256 of the code keyed by `salt` */
-  code_hash: string;
-  salt: string;
-  /** ISO 8601 UTC */
-  created_at: string;
-  expires_at: string;
-  /** wrong codes tried so far */
-  attempts: number;
-  /** set once the code was used or voided; a verification is never used twice */
-  closed_at: string | null;
-}
-
-export interface SessionRow {
-  /** hex SHA-256 of the cookie token; the token itself is never stored */
-  token_hash: string;
-  uid: string;
-  created_at: string;
-  expires_at: string;
-}
+/** Sign-in rows, as the core tables hold them. */
+export type UserRow = UsersTable;
+export type VerificationRow = VerificationsTable;
+export type SessionRow = SessionsTable;
 
 export type Engine = 'sqlite' | 'postgres';
 

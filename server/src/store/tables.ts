@@ -30,6 +30,7 @@ export type NoticeTable = DocumentTable;
 
 export interface UsersTable {
   uid: string;
+  /** International form, "+8210…" */
   phone_number: string;
   created_at: string;
 }
@@ -37,15 +38,20 @@ export interface UsersTable {
 export interface VerificationsTable {
   id: string;
   phone_number: string;
+  /** hex HMAC-SHA256 of the code keyed by `salt` */
   code_hash: string;
   salt: string;
+  /** ISO 8601 UTC */
   created_at: string;
   expires_at: string;
+  /** wrong codes tried so far */
   attempts: number;
+  /** set once the code was used or voided; a verification is never used twice */
   closed_at: string | null;
 }
 
 export interface SessionsTable {
+  /** hex SHA-256 of the cookie token; the token itself is never stored */
   token_hash: string;
   uid: string;
   created_at: string;
