@@ -45,7 +45,7 @@ function GoodsSection({ category, cookies }: { category: GoodsCategory; cookies:
               {/* Present at 0 too, only invisible: a tap there clears and never adds. */}
               <button
                 type="button"
-                className="m5-remove"
+                className="icon-button m5-remove"
                 aria-label={`${item.name} 수량 지우기`}
                 onClick={() => removeGoods(cookies, category.index, item.index)}
               >
@@ -82,11 +82,11 @@ export function Move5Page() {
           <img className="m5-box-picture" src={BOXES.picture} alt="박스" />
           <div className="m5-box-side">
             <div className="m5-counter">
-              <BoxStepButton cookies={cookies} step="sub" className="m5-step" />
+              <BoxStepButton cookies={cookies} step="sub" className="icon-button m5-step" />
               <output className="m5-box-count" aria-label="박스 개수">
                 {cookies.boxCount}
               </output>
-              <BoxStepButton cookies={cookies} step="add" className="m5-step" />
+              <BoxStepButton cookies={cookies} step="add" className="icon-button m5-step" />
             </div>
             <p className="m5-box-caption">우체국 5호 박스기준</p>
             <p className="m5-box-caption">48 × 38 × 34(cm)</p>

@@ -45,7 +45,7 @@ function GoodsRows({ cookies }: { cookies: CookieService }) {
               <div className="m6-row-start">
                 <button
                   type="button"
-                  className="m6-remove"
+                  className="icon-button m6-remove"
                   aria-label={`${item.name} 빼기`}
                   onClick={() => removeGoods(cookies, category.index, item.index)}
                 >
@@ -98,8 +98,8 @@ export function Move6Page() {
           <span className="m6-count">× {cookies.boxCount}</span>
         </div>
         <div className="m6-steps">
-          <BoxStepButton cookies={cookies} step="sub" className="m6-step" />
-          <BoxStepButton cookies={cookies} step="add" className="m6-step" />
+          <BoxStepButton cookies={cookies} step="sub" className="icon-button m6-step" />
+          <BoxStepButton cookies={cookies} step="add" className="icon-button m6-step" />
         </div>
       </div>
       <SectionBar />

@@ -123,7 +123,7 @@ export function PictureGrid({
           <img src={url} alt={`첨부 사진 ${i + 1}`} className="picture-cell-img" />
           <button
             type="button"
-            className="picture-cell-clear"
+            className="icon-button picture-cell-clear"
             aria-label={`첨부 사진 ${i + 1} 삭제`}
             onClick={() => remove(url)}
           >

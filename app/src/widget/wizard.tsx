@@ -274,7 +274,12 @@ export function ChosenAddressRow({ address, onRemove }: { address: string; onRem
   return (
     <div className="wz-address-row">
       <span className="wz-address-text">{address}</span>
-      <button type="button" className="wz-address-remove" aria-label="주소 지우기" onClick={onRemove}>
+      <button
+        type="button"
+        className="icon-button wz-address-remove"
+        aria-label="주소 지우기"
+        onClick={onRemove}
+      >
         <MdiIcon path={mdiMinusCircleOutline} size={24} color="#bdbdbd" />
       </button>
     </div>
