@@ -18,6 +18,7 @@ function sources(root) {
     'app/package.json',
     ...configs.map((name) => `app/${name}`),
     'packages/schema/src',
+    'packages/ui/src',
   ];
 }
 

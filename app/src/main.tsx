@@ -1,8 +1,10 @@
-import './styles/fonts.css';
-import './styles/global.css';
+import '@dungjion/ui/styles/fonts.css';
+import '@dungjion/ui/styles/global.css';
+import { primary } from '@dungjion/ui/basic_property.ts';
+import { ToastHost } from '@dungjion/ui/dialogs.tsx';
+import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { primary } from './basic_property.ts';
 import { LoginPhonePage, MainpageScreen } from './page/00_loginpage_phone.tsx';
 import { deviceLanguage } from './platform/locale.ts';
 import { browserNotifications, initializeNotification } from './platform/notifications.ts';
@@ -12,8 +14,6 @@ import { AuthService } from './service/auth_service.ts';
 import { CookieService } from './service/cookie_service.ts';
 import { DataService } from './service/data_service.ts';
 import { type Services, ServicesProvider, useServices } from './service/services.tsx';
-import { ToastHost } from './ui/dialogs.tsx';
-import { NavigatorRoot } from './ui/navigator.tsx';
 
 /**
  * The root: theme, locale and the login gate. The gate is decided once, from what the server said

@@ -1,8 +1,8 @@
+import { showToast } from '@dungjion/ui/dialogs.tsx';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
 import { appSettled, sendJson, withAppOrigin } from '../test_support/local_server.ts';
-import { showToast } from '../ui/dialogs.tsx';
 import { LoginPhonePage } from './00_loginpage_phone.tsx';
 
 /** The sign-in side of the server's contract: numbers it is asked to verify, codes, profiles. */

@@ -1,9 +1,9 @@
+import { showToast } from '@dungjion/ui/dialogs.tsx';
+import { lazyScreen } from '@dungjion/ui/lazy.tsx';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { useEffect, useRef, useState } from 'react';
 import { ApiFailure } from '../platform/api.ts';
 import { useServices } from '../service/services.tsx';
-import { showToast } from '../ui/dialogs.tsx';
-import { lazyScreen } from '../ui/lazy.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import './00_loginpage_phone.css';
 
 /** The main page, loaded after the login screen (it is the first screen only when signed in). */

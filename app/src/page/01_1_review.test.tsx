@@ -1,10 +1,10 @@
 import type { Review } from '@dungjion/schema';
+import type { Navigator } from '@dungjion/ui/navigator.tsx';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLongDate } from '../platform/formats.ts';
 import type { Services } from '../service/services.tsx';
 import { startRun } from '../test_support/app_render.tsx';
-import type { Navigator } from '../ui/navigator.tsx';
 import { reviewPage as ReviewPage } from './01_1_review.tsx';
 import { NO_IMAGE, partnerPage as PartnerPage } from './01_2_partner.tsx';
 import { type HistoryServer, startHistoryServer } from './history_test_server.ts';

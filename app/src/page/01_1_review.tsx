@@ -1,10 +1,10 @@
 import type { Review } from '@dungjion/schema';
+import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
+import { starCount } from '@dungjion/ui/widget/widget_rateitem.tsx';
+import { SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import type { CSSProperties } from 'react';
 import { reviewAgeText } from '../platform/review_age.ts';
 import { useServices } from '../service/services.tsx';
-import { movelist as Movelist } from '../widget/movelist.tsx';
-import { starCount } from '../widget/widget_rateitem.tsx';
-import { SectionBar, WizardScreen } from '../widget/wizard.tsx';
 import { newestReviewsFirst, submittedOn, useFreshRead } from './03_list2.tsx';
 import './03_list2.css';
 

@@ -1,8 +1,8 @@
 import type { PublicPartner } from '@dungjion/schema';
+import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
+import { SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { useState } from 'react';
 import { useServices } from '../service/services.tsx';
-import { movelist as Movelist } from '../widget/movelist.tsx';
-import { SectionBar, WizardScreen } from '../widget/wizard.tsx';
 import { useFreshRead } from './03_list2.tsx';
 import './03_list2.css';
 

@@ -1,4 +1,5 @@
 import type { Notice, Review } from '@dungjion/schema';
+import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
@@ -8,7 +9,6 @@ import { type Services, ServicesProvider } from '../service/services.tsx';
 import { freshServices } from '../test_support/app_render.tsx';
 import { readJsonBody, sendJson, withAppOrigin } from '../test_support/local_server.ts';
 import { FixedUser } from '../test_support/stand_ins.ts';
-import { NavigatorRoot } from '../ui/navigator.tsx';
 import { homepage as Home, populars, populars2 } from './02_homepage.tsx';
 
 // ---- a local server answering the routes the home tab and the screens it opens use ----

@@ -1,12 +1,12 @@
 import { localPhone, type Notice, type Review } from '@dungjion/schema';
+import { type LazyScreen, lazyScreen } from '@dungjion/ui/lazy.tsx';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { type ComponentType, useEffect, useId, useState } from 'react';
 import { ApiFailure } from '../platform/api.ts';
 import { pushMessaging } from '../platform/push_messaging.ts';
 import type { DataService } from '../service/data_service.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
-import { type LazyScreen, lazyScreen } from '../ui/lazy.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { HomeBanner } from '../widget/home_banner.tsx';
 import { type HomeCardEntry, HomeCardRow } from '../widget/home_cards.tsx';
 import { HomeReviewRow } from '../widget/home_review_row.tsx';

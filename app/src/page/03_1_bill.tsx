@@ -1,9 +1,9 @@
 import type { CustomerQuote } from '@dungjion/schema';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
+import { SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { useRef } from 'react';
 import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
-import { movelist as Movelist } from '../widget/movelist.tsx';
-import { SectionBar, WizardScreen } from '../widget/wizard.tsx';
 import { manwon, useFreshRead } from './03_list2.tsx';
 import './03_list2.css';
 

@@ -1,8 +1,8 @@
+import type { Navigator } from '@dungjion/ui/navigator.tsx';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../service/services.tsx';
 import { startRun } from '../test_support/app_render.tsx';
-import type { Navigator } from '../ui/navigator.tsx';
 import { reveiwPage as ReveiwPage, STAR_CHOICES } from './03_2_reveiw.tsx';
 import { type HistoryServer, startHistoryServer } from './history_test_server.ts';
 

@@ -1,9 +1,9 @@
+import { useDialogs } from '@dungjion/ui/dialogs.tsx';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
+import { BottomBarButton, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { type CSSProperties, useReducer, useRef, useState } from 'react';
 import { useServices } from '../service/services.tsx';
-import { useDialogs } from '../ui/dialogs.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
-import { movelist as Movelist } from '../widget/movelist.tsx';
-import { BottomBarButton, SectionBar, WizardScreen } from '../widget/wizard.tsx';
 import { useFreshRead } from './03_list2.tsx';
 import './03_list2.css';
 

@@ -1,13 +1,13 @@
 import { type CustomerRequest, MOVE_TYPES, STATE, STATE2 } from '@dungjion/schema';
+import { useDialogs } from '@dungjion/ui/dialogs.tsx';
+import { lazyScreen } from '@dungjion/ui/lazy.tsx';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
+import { statebox as Statebox } from '@dungjion/ui/widget/statebox.tsx';
 import { useEffect, useRef, useState } from 'react';
 import { formatGrouped, formatLongDate } from '../platform/formats.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
-import { useDialogs } from '../ui/dialogs.tsx';
-import { lazyScreen } from '../ui/lazy.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
-import { movelist as Movelist } from '../widget/movelist.tsx';
-import { statebox as Statebox } from '../widget/statebox.tsx';
 import './03_list2.css';
 
 const Move7Page = lazyScreen(() => import('./move_7.tsx'), 'Move7Page');

@@ -1,12 +1,12 @@
+import { useDialogs } from '@dungjion/ui/dialogs.tsx';
+import { lazyScreen } from '@dungjion/ui/lazy.tsx';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { infolist as Infolist } from '@dungjion/ui/widget/infolist.tsx';
 import { useEffect, useRef } from 'react';
 import type { LegalDocument } from '../content/legal.ts';
 import { kakao, sendFeedToMe } from '../platform/kakao.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
-import { useDialogs } from '../ui/dialogs.tsx';
-import { lazyScreen } from '../ui/lazy.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
-import { infolist as Infolist } from '../widget/infolist.tsx';
 import { LoginPhonePage } from './00_loginpage_phone.tsx';
 import './04_personinfopage.css';
 

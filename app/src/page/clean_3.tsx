@@ -1,6 +1,6 @@
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { type HouseWrites, houseBlocks } from '../widget/house.ts';
 import { choiceHandler, PlaceScreen, startAddressProps, useOwnUpdate } from '../widget/place_screen.tsx';
 import { Clean2Page } from './clean_2.tsx';

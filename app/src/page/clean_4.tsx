@@ -1,10 +1,10 @@
 import { assembleCleanForm } from '@dungjion/schema';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { BottomBarButton, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { type SubmitDeps, submitRequest } from '../service/submit_request.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { BottomBarButton, SectionBar, WizardScreen } from '../widget/wizard.tsx';
 import { MEMO_SLOT, MemoSection, screenSubmitDeps, useSubmitOnce } from './request_memo.tsx';
 import { RequestPictures } from './request_pictures.tsx';
 import './move_6.css';

@@ -1,3 +1,4 @@
+import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { FAQ_TABS } from '../content/faq.ts';
@@ -6,7 +7,6 @@ import { AuthService } from '../service/auth_service.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { DataService } from '../service/data_service.ts';
 import { ServicesProvider } from '../service/services.tsx';
-import { NavigatorRoot } from '../ui/navigator.tsx';
 import { Fnq1Page } from './fnq_1.tsx';
 
 afterEach(() => cleanup());

@@ -1,9 +1,9 @@
+import { MdiIcon, WizardTopBar } from '@dungjion/ui/widget/wizard.tsx';
 import { mdiChevronDown } from '@mdi/js';
 import { useId, useReducer, useState } from 'react';
 import { FAQ_TABS, type FaqEntry } from '../content/faq.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
-import { MdiIcon, WizardTopBar } from '../widget/wizard.tsx';
 import './fnq_1.css';
 
 /** The open flags of tab `tab` (0..4): `faqOpen1` … `faqOpen5`. */

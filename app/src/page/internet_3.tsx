@@ -1,8 +1,8 @@
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import type { PlaceBlock } from '@dungjion/ui/widget/wizard.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { choiceHandler, PlaceScreen, startAddressProps, useOwnUpdate } from '../widget/place_screen.tsx';
-import type { PlaceBlock } from '../widget/wizard.tsx';
 import { Internet2Page } from './internet_2.tsx';
 
 /** Carriers, marked by `houseTypeChecks` 0..2 (shared with the house type of the other wizards). */

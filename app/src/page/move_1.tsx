@@ -1,8 +1,4 @@
-import { mdiCheck } from '@mdi/js';
-import { useReducer, useState } from 'react';
-import { useRebuildOn } from '../service/observable.ts';
-import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import {
   BottomBarButton,
   MdiIcon,
@@ -10,7 +6,11 @@ import {
   SectionBar,
   Spacer,
   WizardScreen,
-} from '../widget/wizard.tsx';
+} from '@dungjion/ui/widget/wizard.tsx';
+import { mdiCheck } from '@mdi/js';
+import { useReducer, useState } from 'react';
+import { useRebuildOn } from '../service/observable.ts';
+import { useServices } from '../service/services.tsx';
 import { Move2Page } from './move_2.tsx';
 import './move.css';
 

@@ -1,8 +1,8 @@
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { houseSummary } from '../widget/house.ts';
-import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '../widget/wizard.tsx';
 import { Move4_1Page } from './move_4_1.tsx';
 import { Move4_2Page } from './move_4_2.tsx';
 import { Move5Page } from './move_5.tsx';

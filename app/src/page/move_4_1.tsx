@@ -1,6 +1,6 @@
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { type CookieService, START_ADDRESS_PROMPT } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { type HouseWrites, houseBlocks } from '../widget/house.ts';
 import { choiceHandler, PlaceScreen, useOwnUpdate } from '../widget/place_screen.tsx';
 import { Move3Page } from './move_3.tsx';

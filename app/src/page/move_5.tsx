@@ -1,12 +1,12 @@
+import { lazyScreen } from '@dungjion/ui/lazy.tsx';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { BottomBarButton, MdiIcon, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { mdiMinusCircle } from '@mdi/js';
 import { BOXES, countGoods, GOODS, type GoodsCategory, goodsCount, removeGoods } from '../content/goods.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
-import { lazyScreen } from '../ui/lazy.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { BoxStepButton } from '../widget/box_step.tsx';
-import { BottomBarButton, MdiIcon, WizardScreen } from '../widget/wizard.tsx';
 import './move.css';
 
 const Move6Page = lazyScreen(() => import('./move_6.tsx'), 'Move6Page');

@@ -1,13 +1,13 @@
 import { assembleMoveForm } from '@dungjion/schema';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { BottomBarButton, MdiIcon, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { mdiMinusCircle } from '@mdi/js';
 import { BOXES, GOODS, goodsCount, removeGoods } from '../content/goods.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { type SubmitDeps, submitRequest } from '../service/submit_request.ts';
-import { useNavigator } from '../ui/navigator.tsx';
 import { BoxStepButton } from '../widget/box_step.tsx';
-import { BottomBarButton, MdiIcon, SectionBar, WizardScreen } from '../widget/wizard.tsx';
 import { MemoSection, screenSubmitDeps, useSubmitOnce } from './request_memo.tsx';
 import { RequestPictures } from './request_pictures.tsx';
 import './move_6.css';

@@ -5,14 +5,14 @@ import {
   MOVE_TYPES,
   REQUEST_PICTURE_COUNT,
 } from '@dungjion/schema';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { boolbox as Boolbox } from '@dungjion/ui/widget/boolbox.tsx';
+import { FullPhotoPage } from '@dungjion/ui/widget/full_photo_page.tsx';
+import { BottomBarButton, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { type CSSProperties, useState } from 'react';
 import { BOXES, GOODS } from '../content/goods.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
-import { boolbox as Boolbox } from '../widget/boolbox.tsx';
-import { FullPhotoPage } from '../widget/full_photo_page.tsx';
-import { BottomBarButton, SectionBar, WizardScreen } from '../widget/wizard.tsx';
 import './move_7.css';
 
 /** The values of one request document as the history hands them over; any of them may be absent. */

@@ -1,8 +1,8 @@
+import { showToast } from '@dungjion/ui/dialogs.tsx';
 import { useRef } from 'react';
 import { pushMessaging } from '../platform/push_messaging.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import type { SubmitDeps } from '../service/submit_request.ts';
-import { showToast } from '../ui/dialogs.tsx';
 import './move_6.css';
 
 /** Slot of `moveSelection` holding the free memo of all three wizards, so each shows the others' text. */

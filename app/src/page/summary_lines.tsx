@@ -1,7 +1,7 @@
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { boolbox as Boolbox } from '@dungjion/ui/widget/boolbox.tsx';
+import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../ui/navigator.tsx';
-import { boolbox as Boolbox } from '../widget/boolbox.tsx';
-import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '../widget/wizard.tsx';
 import './move.css';
 
 /** The lines of a summary card: heading, address line, the optional summary line and the chips. */

@@ -1,8 +1,8 @@
 import { type AddressResult, API } from '@dungjion/schema';
+import type { Navigator } from '@dungjion/ui/navigator.tsx';
+import { WizardTopBar } from '@dungjion/ui/widget/wizard.tsx';
 import { useEffect, useId, useRef, useState } from 'react';
 import { type Address as KakaoAddress, KakaoPostcodeEmbed } from 'react-daum-postcode';
-import type { Navigator } from '../ui/navigator.tsx';
-import { WizardTopBar } from '../widget/wizard.tsx';
 import { ApiFailure, api } from './api.ts';
 import './address_search.css';
 

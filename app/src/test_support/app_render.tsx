@@ -1,5 +1,7 @@
 // The app's services and navigation stack as start-up sets them up, for rendering screens in tests.
 
+import { ToastHost } from '@dungjion/ui/dialogs.tsx';
+import { type Navigator, NavigatorRoot, useNavigator } from '@dungjion/ui/navigator.tsx';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { memoryPreferences } from '../platform/preferences.ts';
@@ -7,8 +9,6 @@ import { AuthService } from '../service/auth_service.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { DataService } from '../service/data_service.ts';
 import { type Services, ServicesProvider } from '../service/services.tsx';
-import { ToastHost } from '../ui/dialogs.tsx';
-import { type Navigator, NavigatorRoot, useNavigator } from '../ui/navigator.tsx';
 
 /** The three services of a fresh run (preferences in memory); `over` replaces any of them. */
 export function freshServices(over: Partial<Services> = {}): Services {

@@ -1,7 +1,7 @@
 import type { Review } from '@dungjion/schema';
+import { RateItem } from '@dungjion/ui/widget/widget_rateitem.tsx';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { KeyboardEvent } from 'react';
-import { RateItem } from './widget_rateitem.tsx';
 import './home_widgets.css';
 
 // Pages are centred with the neighbours peeking in at both sides; past either end the row goes

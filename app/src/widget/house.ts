@@ -1,5 +1,12 @@
+import {
+  HOUSE_TYPES,
+  PARKING,
+  type PlaceBlock,
+  ROOM_COUNTS,
+  SUMMARY_SEPARATOR,
+  YES_NO,
+} from '@dungjion/ui/widget/wizard.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
-import { HOUSE_TYPES, PARKING, type PlaceBlock, ROOM_COUNTS, SUMMARY_SEPARATOR, YES_NO } from './wizard.tsx';
 
 /**
  * Address line, summary line and chip captions of a house described in nine slots from `first`

@@ -2,12 +2,18 @@ import { type ReactNode, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { enUS, ko } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import {
+  BottomBarButton,
+  SectionBar,
+  SectionHeading,
+  Spacer,
+  WizardScreen,
+} from '@dungjion/ui/widget/wizard.tsx';
 import { deviceLanguage } from '../platform/locale.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { type AppLocale, TimeBox, timeText, useSelectTime } from './time_picker.tsx';
-import { BottomBarButton, SectionBar, SectionHeading, Spacer, WizardScreen } from './wizard.tsx';
 import './month_calendar.css';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,11 +1,11 @@
 import { localPhone, STAGED_PICTURE_SLOTS } from '@dungjion/schema';
+import { useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { mdiCamera, mdiClose, mdiImage } from '@mdi/js';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { type PicturePicker, type PictureSource, pickImage } from '../platform/picture_picker.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { StorageMethods } from '../service/storage_methods.ts';
-import { useDialogs } from '../ui/dialogs.tsx';
 import './picture_grid.css';
 
 /**

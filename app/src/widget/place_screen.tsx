@@ -1,8 +1,8 @@
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { type PlaceBlock, PlaceForm, selectOnly, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { useReducer } from 'react';
 import { openAddressSearch } from '../platform/address_search.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { type PlaceBlock, PlaceForm, selectOnly, WizardScreen } from './wizard.tsx';
 
 /** Wraps a change in a place screen's own state update. */
 export type OwnUpdate = (change: () => void) => void;

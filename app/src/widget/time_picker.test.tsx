@@ -1,7 +1,7 @@
+import type { Navigator } from '@dungjion/ui/navigator.tsx';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderStack } from '../test_support/app_render.tsx';
-import type { Navigator } from '../ui/navigator.tsx';
 import { fromDial, openTimePicker, type TimeOfDay, timeText, toDial } from './time_picker.tsx';
 
 afterEach(cleanup);

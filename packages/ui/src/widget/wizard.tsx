@@ -1,6 +1,6 @@
 import { mdiChevronDown, mdiChevronRight, mdiMinusCircleOutline } from '@mdi/js';
 import { type CSSProperties, type ReactNode, useId } from 'react';
-import { useNavigator } from '../ui/navigator.tsx';
+import { useNavigator } from '../navigator.tsx';
 import './wizard.css';
 
 /** An @mdi/js path drawn as an inline icon; decorative unless given a label. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useNavigator } from '../ui/navigator.tsx';
+import { useNavigator } from '../navigator.tsx';
 import './widgets.css';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
