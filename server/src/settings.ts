@@ -1,11 +1,12 @@
 // Every setting of the server: read from the environment once at start-up, each with its default
-// and its check. A bad value stops start-up with a message naming the variable.
+// and its check, as one zod schema. A bad value stops start-up with a message naming the variable.
 //
-// To add a setting: add one line to `DEFINITIONS` (name → env variable, default, parser) and, if it
-// depends on others, a check in `CHECKS`. Its type follows from the parser.
+// To add a setting: add one line to `VARIABLES` (setting name → env variable and its schema, with
+// the default) and, if it depends on others, a check in `CHECKS`. Its type follows from the schema.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 
 export type Env = Record<string, string | undefined>;
 
@@ -13,169 +14,160 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-interface Definition<T> {
+interface Variable<T extends z.ZodType> {
   env: string;
-  /** Text used when the variable is unset or empty; a function may look at other variables. */
-  fallback: string | ((env: Env) => string);
-  parse: (raw: string, env: Env) => T;
+  schema: T;
+  /** Its value is never repeated in a message (it may carry a password). */
+  secret: boolean;
 }
 
-const def = <T>(
-  env: string,
-  fallback: Definition<T>['fallback'],
-  parse: Definition<T>['parse'],
-): Definition<T> => ({
+const variable = <T extends z.ZodType>(env: string, schema: T): Variable<T> => ({
   env,
-  fallback,
-  parse,
+  schema,
+  secret: false,
+});
+const secret = <T extends z.ZodType>(env: string, schema: T): Variable<T> => ({
+  env,
+  schema,
+  secret: true,
 });
 
-// ---- parsers: throw an Error whose message says what is expected ----
+// ---- value schemas: each error says what is expected ----
 
-const text = (raw: string): string => raw;
+const text = z.string();
 
-const integer =
-  (min: number, max: number) =>
-  (raw: string): number => {
-    if (!/^\d+$/.test(raw)) throw new Error(`expected a whole number from ${min} to ${max}`);
-    const n = Number(raw);
-    if (n < min || n > max) throw new Error(`expected a whole number from ${min} to ${max}`);
-    return n;
-  };
-
-const boolean = (raw: string): boolean => {
-  const v = raw.toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
-  if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  throw new Error('expected true or false');
+const whole = (min: number, max: number) => {
+  const expected = `expected a whole number from ${min} to ${max}`;
+  return z
+    .string()
+    .regex(/^\d+$/, { error: expected })
+    .transform(Number)
+    .pipe(z.number().min(min, { error: expected }).max(max, { error: expected }));
 };
 
-const oneOf =
-  <const T extends string>(...values: T[]) =>
-  (raw: string): T => {
-    if (!(values as string[]).includes(raw)) throw new Error(`expected one of ${values.join(', ')}`);
-    return raw as T;
-  };
+const flag = z.stringbool({ error: 'expected true or false' });
 
-const httpUrl = (raw: string): string => {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error('expected an absolute http(s) address');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('expected an http(s) address');
-  return raw.replace(/\/+$/, '');
-};
+const oneOf = <const T extends readonly [string, ...string[]]>(...values: T) =>
+  z.enum(values, { error: `expected one of ${values.join(', ')}` });
 
-const optionalHttpUrl = (raw: string): string => (raw === '' ? '' : httpUrl(raw));
+const httpUrl = z
+  .url({ protocol: /^https?$/, error: 'expected an absolute http(s) address' })
+  .transform((raw) => raw.replace(/\/+$/, ''));
 
-const origins = (raw: string): string[] =>
-  raw
-    .split(/[\s,]+/)
-    .filter(Boolean)
-    .map((item) => new URL(httpUrl(item)).origin);
+const folder = z.string().transform((raw) => path.resolve(raw));
 
-const databaseUrl = (raw: string): string | undefined => {
-  if (raw === '') return undefined;
-  if (!/^postgres(ql)?:\/\//.test(raw))
-    throw new Error('expected postgres://… (leave unset for the SQLite file)');
-  return raw;
-};
+const origins = z
+  .string()
+  .transform((raw) => raw.split(/[\s,]+/).filter(Boolean))
+  .pipe(z.array(httpUrl.transform((url) => new URL(url).origin)));
 
-const PHONE_RE = /^\+8210\d{8}$/;
+const databaseUrl = z
+  .string()
+  .regex(/^postgres(ql)?:\/\//, { error: 'expected postgres://… (leave unset for the SQLite file)' });
 
 /** "+821012345678:123456,+821087654321:654321" → number → fixed code */
-const testNumbers = (raw: string): ReadonlyMap<string, string> => {
-  const map = new Map<string, string>();
-  for (const part of raw.split(',')) {
-    const item = part.trim();
-    if (item === '') continue;
-    const [number, code, ...rest] = item.split(':');
-    if (rest.length > 0 || !PHONE_RE.test(number ?? '') || !/^\d{6}$/.test(code ?? '')) {
-      throw new Error(`"${item}" is not +8210xxxxxxxx:123456`);
-    }
-    map.set(number!, code!);
-  }
-  return map;
-};
+const testNumbers = z
+  .string()
+  .transform((raw) =>
+    raw
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean),
+  )
+  .pipe(
+    z.array(
+      z.string().regex(/^\+8210\d{8}:\d{6}$/, {
+        error: (issue) => `"${String(issue.input)}" is not +8210xxxxxxxx:123456`,
+      }),
+    ),
+  )
+  .transform(
+    (items): ReadonlyMap<string, string> => new Map(items.map((item) => item.split(':') as [string, string])),
+  );
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const DEFINITIONS = {
-  nodeEnv: def('NODE_ENV', 'development', oneOf('development', 'production', 'test')),
-  port: def('PORT', '8080', integer(0, 65535)),
-  host: def('HOST', '127.0.0.1', text),
-  /** Address the app is reached at; decides the allowed Origin and the cookie's Secure flag. */
-  publicUrl: def(
-    'PUBLIC_URL',
-    // A bad PORT is reported on its own; the default address then uses the default port.
-    (env) => `http://localhost:${/^\d{1,5}$/.test(env.PORT ?? '') ? env.PORT : '8080'}`,
-    httpUrl,
-  ),
+const VARIABLES = {
+  nodeEnv: variable('NODE_ENV', oneOf('development', 'production', 'test').default('development')),
+  port: variable('PORT', whole(0, 65535).default(8080)),
+  host: variable('HOST', text.default('127.0.0.1')),
+  /**
+   * Address the app is reached at; decides the allowed Origin and the cookie's Secure flag.
+   * Unset: http://localhost:<PORT>.
+   */
+  publicUrl: variable('PUBLIC_URL', httpUrl.optional()),
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy: def('TRUST_PROXY', 'false', boolean),
-  logLevel: def('LOG_LEVEL', 'info', oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent')),
-  dataDir: def('DATA_DIR', './data', (raw) => path.resolve(raw)),
-  databaseUrl: def('DATABASE_URL', '', databaseUrl),
-  appDistDir: def('APP_DIST_DIR', path.resolve(here, '../../app/dist'), (raw) => path.resolve(raw)),
-  sessionDays: def('SESSION_DAYS', '30', integer(1, 3650)),
-  smsSender: def('SMS_SENDER', 'console', oneOf('console', 'webhook')),
+  trustProxy: variable('TRUST_PROXY', flag.default(false)),
+  logLevel: variable(
+    'LOG_LEVEL',
+    oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent').default('info'),
+  ),
+  dataDir: variable(
+    'DATA_DIR',
+    folder.default(() => path.resolve('./data')),
+  ),
+  databaseUrl: secret('DATABASE_URL', databaseUrl.optional()),
+  appDistDir: variable('APP_DIST_DIR', folder.default(path.resolve(here, '../../app/dist'))),
+  sessionDays: variable('SESSION_DAYS', whole(1, 3650).default(30)),
+  smsSender: variable('SMS_SENDER', oneOf('console', 'webhook').default('console')),
   /** The console sender prints codes on the server console; production needs this to allow it. */
-  allowConsoleSms: def('ALLOW_CONSOLE_SMS', 'false', boolean),
+  allowConsoleSms: variable('ALLOW_CONSOLE_SMS', flag.default(false)),
   /** For SMS_SENDER=webhook: POST {to, text} as JSON, with the bearer token when set. */
-  smsWebhookUrl: def('SMS_WEBHOOK_URL', '', optionalHttpUrl),
-  smsWebhookToken: def('SMS_WEBHOOK_TOKEN', '', text),
+  smsWebhookUrl: variable('SMS_WEBHOOK_URL', httpUrl.default('')),
+  smsWebhookToken: secret('SMS_WEBHOOK_TOKEN', text.default('')),
   /** Sign-in codes one number may ask for per hour, and one client address. */
-  signInHourlyPerNumber: def('SIGNIN_HOURLY_PER_NUMBER', '5', integer(1, 1_000_000)),
-  signInHourlyPerAddress: def('SIGNIN_HOURLY_PER_ADDRESS', '30', integer(1, 1_000_000)),
-  testPhoneNumbers: def('TEST_PHONE_NUMBERS', '', testNumbers),
-  kakaoPostcodeScriptUrl: def('KAKAO_POSTCODE_SCRIPT_URL', '', optionalHttpUrl),
-  kakaoSdkUrl: def('KAKAO_SDK_URL', '', optionalHttpUrl),
+  signInHourlyPerNumber: variable('SIGNIN_HOURLY_PER_NUMBER', whole(1, 1_000_000).default(5)),
+  signInHourlyPerAddress: variable('SIGNIN_HOURLY_PER_ADDRESS', whole(1, 1_000_000).default(30)),
+  testPhoneNumbers: variable('TEST_PHONE_NUMBERS', testNumbers.default(new Map())),
+  kakaoPostcodeScriptUrl: variable('KAKAO_POSTCODE_SCRIPT_URL', httpUrl.default('')),
+  kakaoSdkUrl: variable('KAKAO_SDK_URL', httpUrl.default('')),
   /** Origins the Kakao pages open their frames from (space- or comma-separated), for the CSP. */
-  cspFrameOrigins: def('CSP_FRAME_ORIGINS', '', origins),
+  cspFrameOrigins: variable('CSP_FRAME_ORIGINS', origins.default([])),
   // ---- push ----
   /** outbox: kept in the store and streamed to this server's devices; fcm: Firebase Cloud Messaging. */
-  pushSender: def('PUSH_SENDER', 'outbox', oneOf('outbox', 'fcm')),
+  pushSender: variable('PUSH_SENDER', oneOf('outbox', 'fcm').default('outbox')),
   /** For PUSH_SENDER=fcm: the service-account key file (kept out of the repo) and the project. */
-  fcmCredentialsFile: def('FCM_CREDENTIALS_FILE', '', (raw) => (raw === '' ? '' : path.resolve(raw))),
-  fcmProjectId: def('FCM_PROJECT_ID', '', text),
-  fcmEndpoint: def('FCM_ENDPOINT', 'https://fcm.googleapis.com', httpUrl),
+  fcmCredentialsFile: variable('FCM_CREDENTIALS_FILE', folder.default('')),
+  fcmProjectId: variable('FCM_PROJECT_ID', text.default('')),
+  fcmEndpoint: variable('FCM_ENDPOINT', httpUrl.default('https://fcm.googleapis.com')),
   /** Messages of one fan-out in flight at once. */
-  pushConcurrency: def('PUSH_CONCURRENCY', '50', integer(1, 1000)),
+  pushConcurrency: variable('PUSH_CONCURRENCY', whole(1, 1000).default(50)),
   // ---- pictures ----
-  pictureStorage: def('PICTURE_STORAGE', 'folder', oneOf('folder', 's3')),
-  pictureDir: def(
-    'PICTURE_DIR',
-    (env) => path.join(env.DATA_DIR || './data', 'pictures'),
-    (raw) => path.resolve(raw),
-  ),
+  pictureStorage: variable('PICTURE_STORAGE', oneOf('folder', 's3').default('folder')),
+  /** Unset: <DATA_DIR>/pictures. */
+  pictureDir: variable('PICTURE_DIR', folder.optional()),
   /**
    * Key of the picture addresses' tokens (at least 32 characters). Unset: one is generated and
    * kept in DATA_DIR; replicas that share no DATA_DIR must all be given the same value.
    */
-  pictureAddressKey: def('PICTURE_ADDRESS_KEY', '', (raw) => {
-    if (raw !== '' && raw.length < 32) throw new Error('expected at least 32 characters');
-    return raw;
-  }),
+  pictureAddressKey: secret(
+    'PICTURE_ADDRESS_KEY',
+    z.string().min(32, { error: 'expected at least 32 characters' }).default(''),
+  ),
   /** For PICTURE_STORAGE=s3: an S3-compatible bucket, path-style addressing, SigV4. */
-  s3Endpoint: def('S3_ENDPOINT', '', optionalHttpUrl),
-  s3Region: def('S3_REGION', 'us-east-1', text),
-  s3Bucket: def('S3_BUCKET', '', text),
-  s3AccessKeyId: def('S3_ACCESS_KEY_ID', '', text),
-  s3SecretAccessKey: def('S3_SECRET_ACCESS_KEY', '', text),
-} satisfies Record<string, Definition<unknown>>;
+  s3Endpoint: variable('S3_ENDPOINT', httpUrl.default('')),
+  s3Region: variable('S3_REGION', text.default('us-east-1')),
+  s3Bucket: variable('S3_BUCKET', text.default('')),
+  s3AccessKeyId: variable('S3_ACCESS_KEY_ID', text.default('')),
+  s3SecretAccessKey: secret('S3_SECRET_ACCESS_KEY', text.default('')),
+};
 
-/** Values never repeated in a message (they may carry a password). */
-const SECRET_VARIABLES = new Set([
-  'DATABASE_URL',
-  'SMS_WEBHOOK_TOKEN',
-  'PICTURE_ADDRESS_KEY',
-  'S3_SECRET_ACCESS_KEY',
-]);
+type Variables = typeof VARIABLES;
+type Shape = { [K in keyof Variables]: Variables[K]['schema'] };
 
-type Definitions = typeof DEFINITIONS;
-export type Settings = { readonly [K in keyof Definitions]: ReturnType<Definitions[K]['parse']> };
+const shape = Object.fromEntries(
+  Object.entries(VARIABLES).map(([key, v]) => [key, v.schema]),
+) as unknown as Shape;
+
+/** Defaults that follow from other settings. */
+const derived = (s: z.output<z.ZodObject<Shape>>) => ({
+  ...s,
+  // A bad PORT is reported on its own, so the default address never shows a bad port.
+  publicUrl: s.publicUrl ?? `http://localhost:${s.port}`,
+  pictureDir: s.pictureDir ?? path.join(s.dataDir, 'pictures'),
+});
+
+export type Settings = Readonly<ReturnType<typeof derived>>;
 
 /** Checks across settings; each answers a problem or undefined. */
 const CHECKS: ((s: Settings) => string | undefined)[] = [
@@ -198,31 +190,32 @@ const CHECKS: ((s: Settings) => string | undefined)[] = [
       : undefined,
 ];
 
+const SCHEMA = z
+  .object(shape)
+  .transform(derived)
+  .superRefine((s, ctx) => {
+    for (const check of CHECKS) {
+      const problem = check(s);
+      if (problem) ctx.addIssue({ code: 'custom', message: problem });
+    }
+  });
+
 /** Reads every setting from `env` (pure: no other input). Throws SettingsError listing every problem. */
 export function loadSettings(env: Env): Settings {
-  const problems: string[] = [];
-  const out: Record<string, unknown> = {};
-  for (const [key, d] of Object.entries(DEFINITIONS) as [string, Definition<unknown>][]) {
-    const given = env[d.env];
-    const raw =
-      given === undefined || given === ''
-        ? typeof d.fallback === 'function'
-          ? d.fallback(env)
-          : d.fallback
-        : given;
-    try {
-      out[key] = d.parse(raw.trim(), env);
-    } catch (e) {
-      const shown = SECRET_VARIABLES.has(d.env) ? '' : `=${JSON.stringify(given ?? '')}`;
-      problems.push(`${d.env}${shown}: ${(e as Error).message}`);
-    }
+  // An empty variable counts as unset, as in most shells' `VAR= command`.
+  const input: Record<string, string | undefined> = {};
+  for (const [key, v] of Object.entries(VARIABLES)) {
+    const given = env[v.env]?.trim();
+    input[key] = given === '' ? undefined : given;
   }
-  if (problems.length === 0) {
-    for (const check of CHECKS) {
-      const problem = check(out as Settings);
-      if (problem) problems.push(problem);
-    }
-  }
-  if (problems.length > 0) throw new SettingsError(`Bad settings:\n  ${problems.join('\n  ')}`);
-  return Object.freeze(out) as Settings;
+  const result = SCHEMA.safeParse(input);
+  if (result.success) return Object.freeze(result.data);
+  const problems = result.error.issues.map((issue) => {
+    const key = issue.path[0];
+    const v = typeof key === 'string' ? VARIABLES[key as keyof Variables] : undefined;
+    if (!v) return issue.message;
+    const shown = v.secret ? '' : `=${JSON.stringify(env[v.env] ?? '')}`;
+    return `${v.env}${shown}: ${issue.message}`;
+  });
+  throw new SettingsError(`Bad settings:\n  ${[...new Set(problems)].join('\n  ')}`);
 }
