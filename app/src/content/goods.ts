@@ -1,7 +1,7 @@
 import {
   BOX_FIELD,
   GOODS_CATEGORIES,
-  GOODS_MEMO_FIRST_SLOT,
+  GOODS_MEMO_SLOTS,
   type GoodsField,
   type GoodsMemoField,
 } from '@dungjion/schema';
@@ -15,7 +15,7 @@ export interface GoodsItem {
   readonly field: GoodsField;
   /** Document note field, e.g. "moved1_01_bed_memo". */
   readonly memoField: GoodsMemoField;
-  /** Slot of `moveSelection` holding the item's note (23..57). */
+  /** Slot of `moveSelection` holding the item's note. */
   readonly memoSlot: number;
   /** Tile picture, as a URL. */
   readonly picture: string;
@@ -45,7 +45,6 @@ const NAMES: readonly (readonly string[])[] = [
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function buildCatalogue(): GoodsCategory[] {
-  let memoSlot = GOODS_MEMO_FIRST_SLOT;
   return GOODS_CATEGORIES.map((fields, c) => ({
     index: c,
     heading: HEADINGS[c],
@@ -54,7 +53,7 @@ function buildCatalogue(): GoodsCategory[] {
       index: i,
       field,
       memoField: `${field}_memo` as GoodsMemoField,
-      memoSlot: memoSlot++,
+      memoSlot: GOODS_MEMO_SLOTS[field],
       picture: `/assets/images/img${c + 1}_${pad2(i + 1)}.png`,
       name: NAMES[c][i],
     })),

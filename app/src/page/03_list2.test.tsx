@@ -1,4 +1,5 @@
 import type { CustomerQuote } from '@dungjion/schema';
+import { MEMO_SLOT } from '@dungjion/schema';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLongDate } from '../platform/formats.ts';
@@ -242,7 +243,7 @@ describe('list2Page', () => {
     await mount();
     await waitFor(() => expect(entries()).toHaveLength(5));
     expect(reads).toHaveBeenCalledTimes(4);
-    act(() => services.cookieService.memo(22, '피아노가 있어요'));
+    act(() => services.cookieService.memo(MEMO_SLOT, '피아노가 있어요'));
     act(() => services.cookieService.Item9countadd());
     expect(reads).toHaveBeenCalledTimes(4);
     act(() => services.dataService.notify());

@@ -2,7 +2,7 @@ import { ScheduleScreen } from '../widget/month_calendar.tsx';
 import { Clean2Page } from './clean_2.tsx';
 
 /**
- * Cleaning date and time. "다음" writes slots 0 and 1 through `cleanselec1`, which does not save:
+ * Cleaning date and time. "다음" writes the date and time through `cleanselec1`, which does not save:
  * they reach the store with the place screen's next save.
  */
 export function Clean1Page() {

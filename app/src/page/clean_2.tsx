@@ -1,3 +1,4 @@
+import { CLEAN_SLOTS, houseTexts } from '@dungjion/schema';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { houseSummary } from '../widget/house.ts';
@@ -6,9 +7,9 @@ import { Clean4Page } from './clean_4.tsx';
 import { PlaceHub, SummaryLines } from './summary_lines.tsx';
 import './move.css';
 
-/** Address line, summary line and chip captions of the cleaning form (slots 2..10), shown as they stand. */
+/** Address line, summary line and chip captions of the place to be cleaned, shown as they stand. */
 export function cleanSummary(s: readonly string[]) {
-  return houseSummary(s, 2);
+  return houseSummary(houseTexts(s, CLEAN_SLOTS.place));
 }
 
 /** The hub of the cleaning wizard: the place card and "다음" to the confirmation. Rebuilds on every change. */

@@ -1,3 +1,4 @@
+import { CLEAN_SLOTS } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
@@ -13,19 +14,21 @@ export function setCleanSlot(cookies: CookieService, slot: number, text: string)
 
 const toSlot = (slot: number) => (cookies: CookieService, text: string) => setCleanSlot(cookies, slot, text);
 
-/** The place to be cleaned is described as a house of the move, in slots 2..10. */
+const { place } = CLEAN_SLOTS;
+
+/** The place to be cleaned is described as a house of the move. */
 const CLEAN_HOUSE: HouseWrites = {
-  houseType: toSlot(4),
-  roomCount: toSlot(5),
-  size: toSlot(6),
-  floor: toSlot(7),
-  stairs: toSlot(8),
-  elevator: toSlot(9),
-  parking: toSlot(10),
+  houseType: toSlot(place.houseType),
+  roomCount: toSlot(place.roomCount),
+  size: toSlot(place.size),
+  floor: toSlot(place.floor),
+  stairs: toSlot(place.stairs),
+  elevator: toSlot(place.elevator),
+  parking: toSlot(place.parking),
 };
 
 /**
- * The place to be cleaned (slots 2..10), laid out as the move's departure details. Reads the form
+ * The place to be cleaned, laid out as the move's departure details. Reads the form
  * at each of its own rebuilds, not on every notification; every change is saved at once.
  */
 export function Clean3Page() {
@@ -39,11 +42,11 @@ export function Clean3Page() {
       title="출발지 주소 검색"
       backResult={false}
       {...own}
-      {...startAddressProps(cookies, slots, (slot, text) => setCleanSlot(cookies, slot, text))}
+      {...startAddressProps(cookies, slots, place, (slot, text) => setCleanSlot(cookies, slot, text))}
       blocks={houseBlocks({
         cookies,
         slots,
-        first: 2,
+        house: place,
         writes: CLEAN_HOUSE,
         // The selected option stays as it is: a choice is replaced, never repeated or cleared.
         choose: (flags, write) => choiceHandler(own.ownUpdate, flags, write),

@@ -1,11 +1,11 @@
-import { assembleCleanForm } from '@dungjion/schema';
+import { assembleCleanForm, MEMO_SLOT } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { BottomBarButton, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { type SubmitDeps, submitRequest } from '../service/submit_request.ts';
-import { MEMO_SLOT, MemoSection, screenSubmitDeps, useSubmitOnce } from './request_memo.tsx';
+import { MemoSection, screenSubmitDeps, useSubmitOnce } from './request_memo.tsx';
 import { RequestPictures } from './request_pictures.tsx';
 import './move_6.css';
 import './clean.css';
@@ -16,8 +16,8 @@ const MEMO_HINT = '반려동물이 있어요.\n크기가 애매한 작은 짐이
 const WIZARD_DEPTH = 3;
 
 /**
- * Sends the cleaning form as it stands once the token is known: slots 0..10, the shared memo and
- * the first twelve staged pictures.
+ * Sends the cleaning form as it stands once the token is known, with the shared memo and the first
+ * twelve staged pictures.
  */
 export function submitClean(cookies: CookieService, deps: SubmitDeps) {
   return submitRequest(

@@ -1,3 +1,4 @@
+import { CLEAN_SLOTS, INTERNET_SLOTS, MEMO_SLOT, MOVE_SLOTS } from '@dungjion/schema';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -198,7 +199,7 @@ describe('cleaning place (Clean3Page)', () => {
     tap(button('주택'));
     tap(button('아파트'));
     expect(cookies.houseTypeChecks).toEqual([false, false, false, true]);
-    expect(cookies.cleanSelection[4]).toBe('아파트');
+    expect(cookies.cleanSelection[CLEAN_SLOTS.place.houseType]).toBe('아파트');
     expect(stored(preferences, 'cleanslection1')![4]).toBe('아파트');
 
     const before = notes.count;
@@ -225,7 +226,7 @@ describe('cleaning place (Clean3Page)', () => {
     expect(stored(preferences, 'cleanslection1')!.slice(6, 8)).toEqual(['3a', 'B1']);
     tap(button('원룸'));
     expect([fieldValue('집 평수'), fieldValue('집 층수')]).toEqual(['3a', 'B1']);
-    expect(cookies.cleanSelection[5]).toBe('원룸');
+    expect(cookies.cleanSelection[CLEAN_SLOTS.place.roomCount]).toBe('원룸');
   });
 
   it('shares its highlights with the move wizard, at the same positions', () => {
@@ -245,7 +246,7 @@ describe('cleaning place (Clean3Page)', () => {
     tap(button('오피스텔'));
     cleanup();
     const { cookies } = mount([<Clean3Page key="3" />], preferences);
-    expect(cookies.cleanSelection[4]).toBe('오피스텔');
+    expect(cookies.cleanSelection[CLEAN_SLOTS.place.houseType]).toBe('오피스텔');
     expect(pressed('오피스텔')).toBe(false);
   });
 });
@@ -299,7 +300,7 @@ describe('installation place (Internet3Page)', () => {
     tap(button('시사 . 교양'));
     expect(cookies.channelChecks.filter(Boolean)).toHaveLength(1);
     expect(pressed('시사 . 교양')).toBe(true);
-    expect(cookies.internetSelection[7]).toBe('시사 . 교양');
+    expect(cookies.internetSelection[INTERNET_SLOTS.channel]).toBe('시사 . 교양');
   });
 
   it('the year is written without saving or notifying, survives a choice, and is saved by the next save', () => {
@@ -307,7 +308,7 @@ describe('installation place (Internet3Page)', () => {
     tap(button('LG'));
     const before = notes.count;
     type('가입연도', '2019');
-    expect(cookies.internetSelection[5]).toBe('2019');
+    expect(cookies.internetSelection[INTERNET_SLOTS.year]).toBe('2019');
     expect(notes.count).toBe(before);
     expect(stored(preferences, 'iternetslection1')![5]).toBe('');
 
@@ -400,11 +401,11 @@ describe.each([
 
   it('the memo is slot 22 of the move form, shown and written there', () => {
     const { cookies, preferences, nav } = openLast();
-    act(() => cookies.memo(22, '이사 메모'));
+    act(() => cookies.memo(MEMO_SLOT, '이사 메모'));
     act(() => void nav.popThenPush(<Last />));
     expect(memo().value).toBe('이사 메모');
     fireEvent.change(memo(), { target: { value: '반려동물이 있어요.' } });
-    expect(cookies.moveSelection[22]).toBe('반려동물이 있어요.');
+    expect(cookies.moveSelection[MOVE_SLOTS.memo]).toBe('반려동물이 있어요.');
     expect(stored(preferences, 'moveselec1')![22]).toBe('반려동물이 있어요.');
   });
 
@@ -427,8 +428,10 @@ describe.each([
       memo: '벽걸이',
       token: 'device-1',
     });
-    expect(cookies.moveSelection[22]).toBe('벽걸이');
-    expect(cookies.cleanSelection[2] || cookies.internetSelection[2]).toBe('서울 중구 세종대로 110');
+    expect(cookies.moveSelection[MOVE_SLOTS.memo]).toBe('벽걸이');
+    expect(
+      cookies.cleanSelection[CLEAN_SLOTS.place.address] || cookies.internetSelection[INTERNET_SLOTS.address],
+    ).toBe('서울 중구 세종대로 110');
   });
 
   it('a refused request is told on the home tab; without a device token it is still sent', async () => {

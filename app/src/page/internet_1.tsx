@@ -2,7 +2,7 @@ import { ScheduleScreen } from '../widget/month_calendar.tsx';
 import { Internet2Page } from './internet_2.tsx';
 
 /**
- * Installation date and time. "다음" writes slots 0 and 1 through `internetselec1`, which does not
+ * Installation date and time. "다음" writes the date and time through `internetselec1`, which does not
  * save: they reach the store with the place screen's next save.
  */
 export function Internet1Page() {

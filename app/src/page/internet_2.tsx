@@ -1,3 +1,4 @@
+import { INTERNET_SLOTS as I } from '@dungjion/schema';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { Internet3Page } from './internet_3.tsx';
@@ -9,8 +10,8 @@ import './internet.css';
 /** Address line and chip captions of the internet form; an empty answer shows what it asks for. */
 export function internetSummary(s: readonly string[]) {
   return {
-    address: s[2] === '' ? '주소를 검색해주세요.' : `${s[2]}, ${s[3]}`,
-    chips: [s[4] || '통신사', s[6] || '선호상품', s[7] || '선호채널'],
+    address: s[I.address] === '' ? '주소를 검색해주세요.' : `${s[I.address]}, ${s[I.detail]}`,
+    chips: [s[I.carrier] || '통신사', s[I.product] || '선호상품', s[I.channel] || '선호채널'],
   };
 }
 

@@ -1,3 +1,4 @@
+import { INTERNET_SLOTS } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import type { PlaceBlock } from '@dungjion/ui/widget/wizard.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
@@ -32,7 +33,7 @@ export function setInternetSlot(cookies: CookieService, slot: number, text: stri
 }
 
 /**
- * Where to install and what the customer prefers (slots 2..7). Reads the form at each of its own
+ * Where to install and what the customer prefers. Reads the form at each of its own
  * rebuilds, not on every notification. Every change is saved at once except the year, which stays
  * in memory until the next save.
  */
@@ -53,7 +54,7 @@ export function Internet3Page() {
       heading: '통신사',
       options: CARRIERS,
       flags: cookies.houseTypeChecks,
-      onChoose: choose(cookies.houseTypeChecks, CARRIERS.length, 4),
+      onChoose: choose(cookies.houseTypeChecks, CARRIERS.length, INTERNET_SLOTS.carrier),
       columns: 3,
       inset: ROW_INSET,
     },
@@ -62,10 +63,10 @@ export function Internet3Page() {
       heading: '가입연도',
       hint: '2007',
       unit: '년',
-      defaultValue: slots[5] ?? '',
+      defaultValue: slots[INTERNET_SLOTS.year] ?? '',
       // Neither saved nor announced: it reaches the store with the next change that saves.
       onChange: (text) => {
-        cookies.internetSelection[5] = text;
+        cookies.internetSelection[INTERNET_SLOTS.year] = text;
       },
     },
     {
@@ -73,7 +74,7 @@ export function Internet3Page() {
       heading: '선호상품',
       options: PRODUCTS,
       flags: cookies.roomCountChecks,
-      onChoose: choose(cookies.roomCountChecks, PRODUCTS.length, 6),
+      onChoose: choose(cookies.roomCountChecks, PRODUCTS.length, INTERNET_SLOTS.product),
       columns: 2,
       inset: ROW_INSET,
     },
@@ -82,7 +83,7 @@ export function Internet3Page() {
       heading: '선호채널',
       options: CHANNELS,
       flags: cookies.channelChecks,
-      onChoose: choose(cookies.channelChecks, CHANNELS.length, 7),
+      onChoose: choose(cookies.channelChecks, CHANNELS.length, INTERNET_SLOTS.channel),
       columns: 3,
       inset: ROW_INSET,
     },
@@ -93,7 +94,9 @@ export function Internet3Page() {
       title="출발지 주소 검색"
       backResult={false}
       {...own}
-      {...startAddressProps(cookies, slots, (slot, text) => setInternetSlot(cookies, slot, text))}
+      {...startAddressProps(cookies, slots, INTERNET_SLOTS, (slot, text) =>
+        setInternetSlot(cookies, slot, text),
+      )}
       blocks={blocks}
       onNext={() => void nav.popThenPush(<Internet2Page />)}
     />

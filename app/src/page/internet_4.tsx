@@ -1,4 +1,4 @@
-import { assembleInternetForm } from '@dungjion/schema';
+import { assembleInternetForm, INTERNET_SLOTS, MEMO_SLOT } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { BottomBarButton, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
@@ -6,7 +6,7 @@ import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { type SubmitDeps, submitRequest } from '../service/submit_request.ts';
 import { InternetSummaryLines } from './internet_2.tsx';
-import { MEMO_SLOT, MemoSection, screenSubmitDeps, useSubmitOnce } from './request_memo.tsx';
+import { MemoSection, screenSubmitDeps, useSubmitOnce } from './request_memo.tsx';
 import './move_6.css';
 import './internet.css';
 
@@ -15,7 +15,7 @@ const MEMO_HINT = '벽걸이TV로 뒤에 설치부탁드립니다.\n\n\n\n\n';
 /** Screens of the internet wizard under the home tab when this one is on top: itself, summary, date. */
 const WIZARD_DEPTH = 3;
 
-/** Sends the internet form as it stands once the token is known: slots 0..7 and the shared memo. */
+/** Sends the internet form as it stands once the token is known, with the shared memo. */
 export function submitInternet(cookies: CookieService, deps: SubmitDeps) {
   return submitRequest(
     'internet',
@@ -62,7 +62,7 @@ export function Internet4Page() {
       <SectionBar />
       <dl className="i4-row">
         <dt>예약 날짜 및 시간</dt>
-        <dd>{`${s[0]} ${s[1]}`}</dd>
+        <dd>{`${s[INTERNET_SLOTS.date]} ${s[INTERNET_SLOTS.time]}`}</dd>
       </dl>
       <SectionBar />
       <MemoSection

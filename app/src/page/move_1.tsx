@@ -1,3 +1,4 @@
+import { MOVE_SLOTS } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import {
   BottomBarButton,
@@ -17,12 +18,12 @@ import './move.css';
 export const ASSIST_YES = '일도와줌';
 export const ASSIST_NO = '못도와줌';
 
-/** (있음 selected, 없음 selected), mirrored from slot 1 of the move form. */
+/** (있음 selected, 없음 selected), mirrored from the move form's assist answer. */
 export type AssistChecks = readonly [boolean, boolean];
 
-export function deriveAssistChecks(slot1: string): AssistChecks {
-  if (slot1 === ASSIST_YES) return [true, false];
-  if (slot1 === ASSIST_NO) return [false, true];
+export function deriveAssistChecks(assist: string): AssistChecks {
+  if (assist === ASSIST_YES) return [true, false];
+  if (assist === ASSIST_NO) return [false, true];
   return [false, false];
 }
 
@@ -84,15 +85,15 @@ export function Move1Page() {
   const nav = useNavigator();
   const [tab, setTab] = useState(0);
   const [assistChecks, setAssistChecks] = useState<AssistChecks>(() =>
-    deriveAssistChecks(cookies.moveSelection[1]),
+    deriveAssistChecks(cookies.moveSelection[MOVE_SLOTS.assist]),
   );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  // The screen's own state update: the change, then the assist mirror taken again from slot 1.
+  // The screen's own state update: the change, then the assist mirror taken again from the form.
   // A mere form notification does not refresh the mirror.
   const ownUpdate = (change: () => void) => {
     change();
-    setAssistChecks(deriveAssistChecks(cookies.moveSelection[1]));
+    setAssistChecks(deriveAssistChecks(cookies.moveSelection[MOVE_SLOTS.assist]));
     rebuild();
   };
 

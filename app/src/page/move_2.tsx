@@ -1,7 +1,7 @@
 import { ScheduleScreen } from '../widget/month_calendar.tsx';
 import { Move3Page } from './move_3.tsx';
 
-/** Move date and time: "다음" writes slots 2 and 3 through `moveselec4` and opens the overview. */
+/** Move date and time: "다음" writes the date and time through `moveselec4` and opens the overview. */
 export function Move2Page() {
   return (
     <ScheduleScreen

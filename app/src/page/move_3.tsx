@@ -1,3 +1,4 @@
+import { type HouseSlots, houseTexts, MOVE_SLOTS } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { useRebuildOn } from '../service/observable.ts';
@@ -9,18 +10,15 @@ import { Move5Page } from './move_5.tsx';
 import { SummaryLines } from './summary_lines.tsx';
 import './move.css';
 
-/** Address line, summary line and chip captions of one end of the move (slots `first`..`first`+8). */
-export const endSummary = houseSummary;
-
 /** "다음" goes on only when both detail addresses hold some text (blanks count). */
 export function bothDetailsFilled(slots: readonly string[]): boolean {
-  return slots[5] !== '' && slots[14] !== '';
+  return slots[MOVE_SLOTS.start.detail] !== '' && slots[MOVE_SLOTS.end.detail] !== '';
 }
 
-function EndCard({ heading, slots, first, onOpen }: EndCardProps) {
+function EndCard({ heading, slots, house, onOpen }: EndCardProps) {
   return (
     <SummaryCard onOpen={onOpen}>
-      <SummaryLines heading={heading} {...endSummary(slots, first)} />
+      <SummaryLines heading={heading} {...houseSummary(houseTexts(slots, house))} />
     </SummaryCard>
   );
 }
@@ -28,7 +26,7 @@ function EndCard({ heading, slots, first, onOpen }: EndCardProps) {
 interface EndCardProps {
   heading: string;
   slots: readonly string[];
-  first: number;
+  house: HouseSlots;
   onOpen: () => void;
 }
 
@@ -55,9 +53,19 @@ export function Move3Page() {
     >
       <SectionBar />
       {/* The details screen takes this overview's place, so it lies directly on the date screen. */}
-      <EndCard heading="출발지" slots={slots} first={4} onOpen={() => nav.popThenPush(<Move4_1Page />)} />
+      <EndCard
+        heading="출발지"
+        slots={slots}
+        house={MOVE_SLOTS.start}
+        onOpen={() => nav.popThenPush(<Move4_1Page />)}
+      />
       <SectionBar />
-      <EndCard heading="도착지" slots={slots} first={13} onOpen={() => nav.popThenPush(<Move4_2Page />)} />
+      <EndCard
+        heading="도착지"
+        slots={slots}
+        house={MOVE_SLOTS.end}
+        onOpen={() => nav.popThenPush(<Move4_2Page />)}
+      />
       <p className="m3-note">※ 결제 전에는 고객님의 주소와 연락처가 노출되지 않으니 안심하세요.</p>
     </WizardScreen>
   );

@@ -1,3 +1,4 @@
+import { type HouseSlots, MOVE_SLOTS } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { type CookieService, START_ADDRESS_PROMPT } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
@@ -9,8 +10,8 @@ import { Move3Page } from './move_3.tsx';
 export interface HouseEnd {
   title: string;
   prompt: string;
-  /** Slot of the searched address; the other entries follow it (detail at +1 … parking at +8). */
-  addressSlot: number;
+  /** Where the move form holds this end. */
+  house: HouseSlots;
   setAddress(cookies: CookieService, text: string): void;
   /** Recomputes the end's address flag from its slot. */
   syncAddressFlag(cookies: CookieService): boolean;
@@ -23,15 +24,15 @@ export interface HouseEnd {
 export const DEPARTURE: HouseEnd = {
   title: '출발지 주소 검색',
   prompt: START_ADDRESS_PROMPT,
-  addressSlot: 4,
+  house: MOVE_SLOTS.start,
   setAddress: (c, text) => c.moveselec3(text),
   syncAddressFlag: (c) => {
-    c.startAddressSet = c.moveSelection[4] !== START_ADDRESS_PROMPT;
+    c.startAddressSet = c.moveSelection[MOVE_SLOTS.start.address] !== START_ADDRESS_PROMPT;
     return c.startAddressSet;
   },
   // Kept in memory only: it reaches the store with the next change that saves the form.
   setDetail: (c, text) => {
-    c.moveSelection[5] = text;
+    c.moveSelection[MOVE_SLOTS.start.detail] = text;
   },
   ops: {
     houseType: (c, t) => c.moveselec11(t),
@@ -54,22 +55,21 @@ export function HouseDetails({ end }: { end: HouseEnd }) {
   const nav = useNavigator();
   const own = useOwnUpdate();
   const slots = cookies.moveSelection;
-  const at = (k: number) => slots[end.addressSlot + k];
 
   return (
     <PlaceScreen
       title={end.title}
       {...own}
       addressSet={end.syncAddressFlag(cookies)}
-      address={at(0)}
+      address={slots[end.house.address]}
       setAddress={(text) => end.setAddress(cookies, text)}
       removedAddress={end.prompt}
-      detail={at(1)}
+      detail={slots[end.house.detail]}
       onDetailChange={(text) => end.setDetail(cookies, text)}
       blocks={houseBlocks({
         cookies,
         slots,
-        first: end.addressSlot,
+        house: end.house,
         writes: end.ops,
         // Tapping the highlighted option again repeats the same writes.
         choose: (flags, write) => choiceHandler(own.ownUpdate, flags, write, { repeat: true }),
@@ -80,7 +80,7 @@ export function HouseDetails({ end }: { end: HouseEnd }) {
   );
 }
 
-/** Departure house details (slots 4–12). */
+/** Departure house details. */
 export function Move4_1Page() {
   return <HouseDetails end={DEPARTURE} />;
 }

@@ -1,13 +1,14 @@
+import { MOVE_SLOTS } from '@dungjion/schema';
 import { END_ADDRESS_PROMPT } from '../service/cookie_service.ts';
 import { HouseDetails, type HouseEnd } from './move_4_1.tsx';
 
 export const ARRIVAL: HouseEnd = {
   title: '도착지 주소 검색',
   prompt: END_ADDRESS_PROMPT,
-  addressSlot: 13,
+  house: MOVE_SLOTS.end,
   setAddress: (c, text) => c.moveselec13(text),
   syncAddressFlag: (c) => {
-    c.endAddressSet = c.moveSelection[13] !== END_ADDRESS_PROMPT;
+    c.endAddressSet = c.moveSelection[MOVE_SLOTS.end.address] !== END_ADDRESS_PROMPT;
     return c.endAddressSet;
   },
   setDetail: (c, text) => c.moveselec22(text),
@@ -23,7 +24,7 @@ export const ARRIVAL: HouseEnd = {
   lastHeadingsWeight: 'medium',
 };
 
-/** Arrival house details (slots 13–21). */
+/** Arrival house details. */
 export function Move4_2Page() {
   return <HouseDetails end={ARRIVAL} />;
 }

@@ -1,3 +1,4 @@
+import { GOODS_MEMO_SLOTS, MEMO_SLOT, MOVE_SLOTS } from '@dungjion/schema';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
@@ -63,12 +64,12 @@ describe('move photos, memo and submit', () => {
     fireEvent.change(screen.getByRole('textbox', { name: '책장 사이즈/주의사항' }), {
       target: { value: '유리문' },
     });
-    expect(cookieService.moveSelection[35]).toBe('유리문');
+    expect(cookieService.moveSelection[GOODS_MEMO_SLOTS.moved2_03_bookshelf]).toBe('유리문');
     expect(JSON.parse(preferences.raw.get('moveselec1')!)[35]).toBe('유리문');
     fireEvent.click(screen.getByRole('button', { name: '책장 빼기' }));
     expect(goodsRows()).toEqual([]);
     expect(cookieService.itemList2[2]).toBe('0');
-    expect(cookieService.moveSelection[35]).toBe('유리문');
+    expect(cookieService.moveSelection[GOODS_MEMO_SLOTS.moved2_03_bookshelf]).toBe('유리문');
     act(() => cookieService.Itemlist2('2'));
     expect((screen.getByRole('textbox', { name: '책장 사이즈/주의사항' }) as HTMLInputElement).value).toBe(
       '유리문',
@@ -82,7 +83,7 @@ describe('move photos, memo and submit', () => {
       '(예시)\n항목에 없는 짐으로 어항이 있어요\n반려동물이 있어요.\n이동지까지 동승하고 싶어요.\n일부짐만 옮길꺼에요.',
     );
     fireEvent.change(memo, { target: { value: '피아노 있음' } });
-    expect(cookieService.moveSelection[22]).toBe('피아노 있음');
+    expect(cookieService.moveSelection[MOVE_SLOTS.memo]).toBe('피아노 있음');
   });
 
   it('"견적 의뢰" closes the five wizard screens and stores the form with the staged pictures', async () => {
@@ -91,7 +92,7 @@ describe('move photos, memo and submit', () => {
       onMessage: () => () => {},
       requestPermission: async () => 'granted',
     });
-    const { dataService, cookieService, nav } = openWizard((c) => c.memo(22, '피아노 있음'));
+    const { dataService, cookieService, nav } = openWizard((c) => c.memo(MEMO_SLOT, '피아노 있음'));
     await waitFor(() => expect(cookieService.pictureUrls.slice(0, 4)).toEqual([...dataService.pictures, '']));
     fireEvent.click(screen.getByRole('button', { name: '견적 의뢰' }));
     expect(nav.depth).toBe(1);
@@ -105,7 +106,7 @@ describe('move photos, memo and submit', () => {
       picture: [...dataService.pictures, ...Array(9).fill('')],
     });
     // Nothing is cleared: the next request starts from the same values.
-    expect(cookieService.moveSelection[22]).toBe('피아노 있음');
+    expect(cookieService.moveSelection[MOVE_SLOTS.memo]).toBe('피아노 있음');
   });
 
   it('a refused submission is told on the home tab and the form is kept', async () => {
@@ -115,12 +116,12 @@ describe('move photos, memo and submit', () => {
       onMessage: () => () => {},
       requestPermission: async () => 'denied',
     });
-    const { dataService, cookieService } = openWizard((c) => c.memo(22, '피아노 있음'));
+    const { dataService, cookieService } = openWizard((c) => c.memo(MEMO_SLOT, '피아노 있음'));
     dataService.refuse = true;
     fireEvent.click(screen.getByRole('button', { name: '견적 의뢰' }));
     expect(await screen.findByText(SUBMIT_FAILED_MESSAGE)).toBeTruthy();
     expect(screen.getByText('home tab')).toBeTruthy();
     expect(dataService.stored).toEqual([]);
-    expect(cookieService.moveSelection[22]).toBe('피아노 있음');
+    expect(cookieService.moveSelection[MOVE_SLOTS.memo]).toBe('피아노 있음');
   });
 });

@@ -1,9 +1,13 @@
 import {
   BOX_FIELD,
   type CustomerRequest,
+  END_FIELDS,
   GOODS_FIELDS,
+  HOUSE_PARTS,
+  type HousePart,
   MOVE_TYPES,
   REQUEST_PICTURE_COUNT,
+  START_FIELDS,
 } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { boolbox as Boolbox } from '@dungjion/ui/widget/boolbox.tsx';
@@ -13,6 +17,7 @@ import { type CSSProperties, useState } from 'react';
 import { BOXES, GOODS } from '../content/goods.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
+import { houseSummary } from '../widget/house.ts';
 import './move_7.css';
 
 /** The values of one request document as the history hands them over; any of them may be absent. */
@@ -65,20 +70,17 @@ function Chips({ labels }: { labels: readonly string[] }) {
 
 /** One place of a move or cleaning: address line, the house summary and the three access chips. */
 function HousePlace({ heading, side, r }: { heading: string; side: 'start' | 'end'; r: RequestValues }) {
-  const v = (field: string) => (r[`${side}_${field}` as keyof RequestValues] as string | undefined) ?? '';
-  const summary = `${v('housetype')} ｜ ${v('roomcount')} ｜ ${v('roomsize')}평 ｜ ${v('floor')}층`;
+  const fields = side === 'start' ? START_FIELDS : END_FIELDS;
+  const house = Object.fromEntries(
+    HOUSE_PARTS.map((part, i) => [part, (r[fields[i]!] as string | undefined) ?? '']),
+  ) as Record<HousePart, string>;
+  const { address, summary, chips } = houseSummary(house);
   return (
     <section className="m7-section" aria-label={heading}>
       <h2 className="m7-heading">{heading}</h2>
-      <p className="m7-address">{`${v('adress')}, ${v('adress_detail')}`}</p>
+      <p className="m7-address">{address}</p>
       <p className="m7-house">{summary}</p>
-      <Chips
-        labels={[
-          `1층계단 ${v('stairs_bool')}`,
-          `엘리베이터 ${v('elevator_bool')}`,
-          `주차 ${v('parking_bool')}`,
-        ]}
-      />
+      <Chips labels={chips} />
     </section>
   );
 }

@@ -1,12 +1,14 @@
+import { houseTexts, MOVE_SLOTS } from '@dungjion/schema';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localPreferences } from '../platform/preferences.ts';
 import { CookieService, END_ADDRESS_PROMPT, START_ADDRESS_PROMPT } from '../service/cookie_service.ts';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
+import { houseSummary } from '../widget/house.ts';
 import { ASSIST_NO, ASSIST_YES, type AssistChecks, Move1Page, move1Next } from './move_1.tsx';
 import { Move2Page } from './move_2.tsx';
-import { bothDetailsFilled, endSummary, Move3Page } from './move_3.tsx';
+import { bothDetailsFilled, Move3Page } from './move_3.tsx';
 import { Move4_1Page } from './move_4_1.tsx';
 import { Move4_2Page } from './move_4_2.tsx';
 import { Move5Page } from './move_5.tsx';
@@ -72,7 +74,7 @@ describe('Move1Page', () => {
     for (const tab of ['일반', '반포장', '포장']) {
       tap(screen.getByRole('tab', { name: tab }));
       expect(isGrey(next())).toBe(true);
-      cookies.moveSelection[1] = 'assist_bool';
+      cookies.moveSelection[MOVE_SLOTS.assist] = 'assist_bool';
       tap(next());
       expect(cookies.moveSelection.slice(0, 2)).toEqual(['일반이사', ASSIST_NO]);
       expect(title()).toBe('이사 종류 선택');
@@ -84,7 +86,7 @@ describe('Move1Page', () => {
     cookies.requiredChecked = true;
     mount(<Move1Page />, cookies);
     tap(next());
-    expect(cookies.moveSelection[1]).toBe(ASSIST_NO);
+    expect(cookies.moveSelection[MOVE_SLOTS.assist]).toBe(ASSIST_NO);
     expect(pressed('없음')).toBe(false);
     expect(title()).toBe('이사 종류 선택');
 
@@ -102,14 +104,14 @@ describe('Move1Page', () => {
     tap(button('없음'));
     expect([pressed('있음'), pressed('없음')]).toEqual([false, true]);
     tap(button('있음'));
-    expect(cookies.moveSelection[1]).toBe(ASSIST_YES);
+    expect(cookies.moveSelection[MOVE_SLOTS.assist]).toBe(ASSIST_YES);
 
     tap(screen.getByRole('tab', { name: '포장' }));
     expect(screen.queryByText('고객 도움 여부')).toBeNull();
     expect(isGrey(next())).toBe(true);
     tap(screen.getByRole('checkbox'));
     tap(next());
-    expect(cookies.moveSelection[1]).toBe(ASSIST_YES);
+    expect(cookies.moveSelection[MOVE_SLOTS.assist]).toBe(ASSIST_YES);
     expect(title()).toBe('예정일 선택');
   });
 
@@ -188,12 +190,12 @@ describe('Move3Page', () => {
   it('summarises the start values and stays grey', () => {
     const { cookies } = freshCookies();
     const s = cookies.moveSelection;
-    expect(endSummary(s, 4)).toEqual({
+    expect(houseSummary(houseTexts(s, MOVE_SLOTS.start))).toEqual({
       address: `${START_ADDRESS_PROMPT}, `,
       summary: '미선택 ｜ 미선택 ｜ 평 ｜ 층',
       chips: ['1층계단 ', '엘리베이터 ', '주차 '],
     });
-    expect(endSummary(s, 13).address).toBe(`${END_ADDRESS_PROMPT}, `);
+    expect(houseSummary(houseTexts(s, MOVE_SLOTS.end)).address).toBe(`${END_ADDRESS_PROMPT}, `);
     mount(<Move3Page />, cookies);
     const lines = [...document.querySelectorAll('.m3-address, .m3-summary')].map((el) => el.textContent);
     const summary = '미선택 ｜ 미선택 ｜ 평 ｜ 층';
@@ -211,8 +213,8 @@ describe('Move3Page', () => {
     ['101호', '202호', true],
   ])('detail addresses %j and %j → "다음" works: %s', (d5, d14, ok) => {
     const { cookies } = freshCookies();
-    cookies.moveSelection[5] = d5;
-    cookies.moveSelection[14] = d14;
+    cookies.moveSelection[MOVE_SLOTS.start.detail] = d5;
+    cookies.moveSelection[MOVE_SLOTS.end.detail] = d14;
     expect(bothDetailsFilled(cookies.moveSelection)).toBe(ok);
     mount(<Move3Page />, cookies);
     expect(isGrey(next())).toBe(!ok);
@@ -253,7 +255,7 @@ describe('Move4_1Page / Move4_2Page', () => {
     mount(<Move4_1Page />, cookies);
     const before = notes.count;
     fireEvent.change(screen.getByLabelText('상세주소'), { target: { value: '101동' } });
-    expect(cookies.moveSelection[5]).toBe('101동');
+    expect(cookies.moveSelection[MOVE_SLOTS.start.detail]).toBe('101동');
     expect(notes.count).toBe(before);
     expect(stored('moveselec1')).toBeNull();
 
@@ -268,7 +270,7 @@ describe('Move4_1Page / Move4_2Page', () => {
     mount(<Move4_2Page />, cookies);
     const before = notes.count;
     fireEvent.change(screen.getByLabelText('상세주소'), { target: { value: '202호' } });
-    expect(cookies.moveSelection[14]).toBe('202호');
+    expect(cookies.moveSelection[MOVE_SLOTS.end.detail]).toBe('202호');
     expect(notes.count).toBe(before + 1);
     expect((stored('moveselec1') as string[])[14]).toBe('202호');
   });
@@ -277,13 +279,13 @@ describe('Move4_1Page / Move4_2Page', () => {
     const { cookies } = freshCookies();
     const nav = mount(<Move4_1Page />, cookies);
     tap(button('아파트'));
-    expect(cookies.moveSelection[6]).toBe('아파트');
+    expect(cookies.moveSelection[MOVE_SLOTS.start.houseType]).toBe('아파트');
 
     act(() => {
       nav().popThenPush(<Move4_2Page />);
     });
     expect(pressed('아파트')).toBe(true);
-    expect(cookies.moveSelection[15]).toBe('미선택');
+    expect(cookies.moveSelection[MOVE_SLOTS.end.houseType]).toBe('미선택');
     tap(button('빌라/연립'));
     tap(button('원룸'));
     expect(cookies.moveSelection.slice(15, 17)).toEqual(['빌라/연립', '원룸']);
@@ -295,7 +297,7 @@ describe('Move4_1Page / Move4_2Page', () => {
     });
     expect(pressed('주택')).toBe(true);
     expect(pressed('아파트')).toBe(false);
-    expect(cookies.moveSelection[6]).toBe('아파트');
+    expect(cookies.moveSelection[MOVE_SLOTS.start.houseType]).toBe('아파트');
   });
 
   it('stores number fields as typed, with no filter', () => {
@@ -303,9 +305,9 @@ describe('Move4_1Page / Move4_2Page', () => {
     mount(<Move4_2Page />, cookies);
     const size = screen.getByLabelText('집 평수');
     fireEvent.change(size, { target: { value: '3a평' } });
-    expect(cookies.moveSelection[17]).toBe('3a평');
+    expect(cookies.moveSelection[MOVE_SLOTS.end.size]).toBe('3a평');
     fireEvent.change(size, { target: { value: '' } });
-    expect(cookies.moveSelection[17]).toBe('');
+    expect(cookies.moveSelection[MOVE_SLOTS.end.size]).toBe('');
     fireEvent.change(screen.getByLabelText('집 층수'), { target: { value: 'B1' } });
     tap(button('가능'));
     expect((screen.getByLabelText('집 층수') as HTMLInputElement).value).toBe('B1');
@@ -313,14 +315,14 @@ describe('Move4_1Page / Move4_2Page', () => {
   });
 
   it.each([
-    ['departure', () => <Move4_1Page />, 4, START_ADDRESS_PROMPT, 'startAddressSet'],
-    ['arrival', () => <Move4_2Page />, 13, END_ADDRESS_PROMPT, 'endAddressSet'],
+    ['departure', () => <Move4_1Page />, MOVE_SLOTS.start, START_ADDRESS_PROMPT, 'startAddressSet'],
+    ['arrival', () => <Move4_2Page />, MOVE_SLOTS.end, END_ADDRESS_PROMPT, 'endAddressSet'],
   ] as const)(
     '%s: a stored address shows after a restart; remove brings the search back',
-    (_, page, slot, prompt, flag) => {
+    (_, page, house, prompt, flag) => {
       const first = freshCookies().cookies;
-      first.memo(slot, '서울특별시 서초구 반포대로 58');
-      first.memo(slot + 1, '101동');
+      first.memo(house.address, '서울특별시 서초구 반포대로 58');
+      first.memo(house.detail, '101동');
       const { cookies } = freshCookies();
       expect(cookies[flag]).toBe(false);
       mount(page(), cookies);
@@ -328,9 +330,9 @@ describe('Move4_1Page / Move4_2Page', () => {
       expect(screen.getByText('서울특별시 서초구 반포대로 58')).toBeTruthy();
 
       tap(button('주소 지우기'));
-      expect(cookies.moveSelection[slot]).toBe(prompt);
+      expect(cookies.moveSelection[house.address]).toBe(prompt);
       expect(cookies[flag]).toBe(false);
-      expect(cookies.moveSelection[slot + 1]).toBe('101동');
+      expect(cookies.moveSelection[house.detail]).toBe('101동');
       expect(button('주소 검색')).toBeTruthy();
     },
   );
@@ -343,7 +345,7 @@ describe('Move4_1Page / Move4_2Page', () => {
     const before = notes.count;
     await act(async () => fireEvent.click(button('뒤로 가기')));
     expect(title()).toBe('출발지 주소 검색');
-    expect(cookies.moveSelection[4]).toBe(START_ADDRESS_PROMPT);
+    expect(cookies.moveSelection[MOVE_SLOTS.start.address]).toBe(START_ADDRESS_PROMPT);
     expect(cookies.startAddressSet).toBe(false);
     expect(notes.count).toBe(before);
   });

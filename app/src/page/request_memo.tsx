@@ -1,3 +1,4 @@
+import { MEMO_SLOT } from '@dungjion/schema';
 import { showToast } from '@dungjion/ui/dialogs.tsx';
 import { useRef } from 'react';
 import { pushMessaging } from '../platform/push_messaging.ts';
@@ -5,12 +6,9 @@ import type { CookieService } from '../service/cookie_service.ts';
 import type { SubmitDeps } from '../service/submit_request.ts';
 import './move_6.css';
 
-/** Slot of `moveSelection` holding the free memo of all three wizards, so each shows the others' text. */
-export const MEMO_SLOT = 22;
-
 /**
  * The memo of a wizard's last screen: its heading, the grey line under it and the field. Every
- * change goes into slot 22 through `memo`, which saves the move form. The heading and the line are
+ * change goes into the shared memo slot through `memo`, which saves the move form. The heading and the line are
  * those of the cleaning and internet screens unless told.
  */
 export function MemoSection({
@@ -34,7 +32,7 @@ export function MemoSection({
         {heading}
       </h2>
       <p className="m6-sub">{sub}</p>
-      {/* Uncontrolled: slot 22 holds every keystroke, so a remount refills it as typed. */}
+      {/* Uncontrolled: the memo slot holds every keystroke, so a remount refills it as typed. */}
       <textarea
         className="m6-memo"
         rows={10}

@@ -1,3 +1,4 @@
+import { CLEAN_SLOTS, GOODS_MEMO_SLOTS, INTERNET_SLOTS, MOVE_SLOTS } from '@dungjion/schema';
 import { describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { CookieService, END_ADDRESS_PROMPT, PREF_KEYS, START_ADDRESS_PROMPT } from './cookie_service.ts';
@@ -74,10 +75,10 @@ const cases: OpCase[] = [
   },
   {
     name: 'memo writes its slot and saves all 60 slots',
-    run: (c) => c.memo(57, '책 많음'),
+    run: (c) => c.memo(GOODS_MEMO_SLOTS.moved5_09_book, '책 많음'),
     saves: [PREF_KEYS.move],
     check: (c, raw) => {
-      expect(c.moveSelection[57]).toBe('책 많음');
+      expect(c.moveSelection[GOODS_MEMO_SLOTS.moved5_09_book]).toBe('책 많음');
       expect(saved(raw, PREF_KEYS.move)).toHaveLength(60);
     },
   },
@@ -89,7 +90,7 @@ const cases: OpCase[] = [
     },
     saves: [PREF_KEYS.move],
     check: (c) => {
-      expect(c.moveSelection[4]).toBe(START_ADDRESS_PROMPT);
+      expect(c.moveSelection[MOVE_SLOTS.start.address]).toBe(START_ADDRESS_PROMPT);
       expect(c.startAddressSet).toBe(false);
     },
   },
@@ -104,7 +105,7 @@ const cases: OpCase[] = [
     run: (c) => c.moveselec3('서울 강남구 테헤란로 1'),
     saves: [PREF_KEYS.move],
     check: (c) => {
-      expect(c.moveSelection[4]).toBe('서울 강남구 테헤란로 1');
+      expect(c.moveSelection[MOVE_SLOTS.start.address]).toBe('서울 강남구 테헤란로 1');
       expect(c.startAddressSet).toBe(true);
     },
   },
@@ -122,7 +123,7 @@ const cases: OpCase[] = [
     run: (c) => c.moveselec13(''),
     saves: [PREF_KEYS.move],
     check: (c) => {
-      expect(c.moveSelection[13]).toBe('');
+      expect(c.moveSelection[MOVE_SLOTS.end.address]).toBe('');
       expect(c.endAddressSet).toBe(true);
     },
   },
@@ -244,8 +245,8 @@ describe('CookieService across restarts', () => {
   it('starts from the initial form on an empty store', () => {
     const { service } = started();
     expect(service.moveSelection).toHaveLength(60);
-    expect(service.moveSelection[4]).toBe(START_ADDRESS_PROMPT);
-    expect(service.moveSelection[13]).toBe(END_ADDRESS_PROMPT);
+    expect(service.moveSelection[MOVE_SLOTS.start.address]).toBe(START_ADDRESS_PROMPT);
+    expect(service.moveSelection[MOVE_SLOTS.end.address]).toBe(END_ADDRESS_PROMPT);
     expect([6, 7, 15, 16].map((i) => service.moveSelection[i])).toEqual([
       '미선택',
       '미선택',
@@ -273,11 +274,11 @@ describe('CookieService across restarts', () => {
     c.channelChecks[0] = true;
 
     const again = new CookieService(first.store);
-    expect(again.moveSelection[4]).toBe('부산 해운대구 1');
-    expect(again.moveSelection[13]).toBe('서울 마포구 2');
+    expect(again.moveSelection[MOVE_SLOTS.start.address]).toBe('부산 해운대구 1');
+    expect(again.moveSelection[MOVE_SLOTS.end.address]).toBe('서울 마포구 2');
     expect(again.itemList1[0]).toBe('2');
     expect(again.boxCount).toBe(1);
-    expect(again.cleanSelection[0]).toBe('24. 03. 05');
+    expect(again.cleanSelection[CLEAN_SLOTS.date]).toBe('24. 03. 05');
     expect(again.requiredChecked).toBe(false);
     expect(again.startAddressSet).toBe(false);
     expect(again.endAddressSet).toBe(false);
@@ -289,30 +290,30 @@ describe('CookieService across restarts', () => {
     {
       name: 'a direct write to slot 5 is lost',
       change: (c: CookieService) => {
-        c.moveSelection[5] = '101동 202호';
+        c.moveSelection[MOVE_SLOTS.start.detail] = '101동 202호';
       },
-      read: (c: CookieService) => c.moveSelection[5],
+      read: (c: CookieService) => c.moveSelection[MOVE_SLOTS.start.detail],
       kept: '',
     },
     {
       name: 'a direct write to slot 5 is kept once another move change saves',
       change: (c: CookieService) => {
-        c.moveSelection[5] = '101동 202호';
+        c.moveSelection[MOVE_SLOTS.start.detail] = '101동 202호';
         c.moveselec5('84');
       },
-      read: (c: CookieService) => c.moveSelection[5],
+      read: (c: CookieService) => c.moveSelection[MOVE_SLOTS.start.detail],
       kept: '101동 202호',
     },
     {
       name: 'cleanselec1 without updateprefs is lost',
       change: (c: CookieService) => c.cleanselec1(march5, '오전 9:00'),
-      read: (c: CookieService) => c.cleanSelection[0],
+      read: (c: CookieService) => c.cleanSelection[CLEAN_SLOTS.date],
       kept: '',
     },
     {
       name: 'internetselec1 without updateprefs2 is lost',
       change: (c: CookieService) => c.internetselec1(march5, '오전 9:00'),
-      read: (c: CookieService) => c.internetSelection[0],
+      read: (c: CookieService) => c.internetSelection[INTERNET_SLOTS.date],
       kept: '',
     },
   ])('$name', ({ change, read, kept }) => {

@@ -1,4 +1,4 @@
-import { STAGED_PICTURE_SLOTS } from '@dungjion/schema';
+import { CLEAN_SLOTS, INTERNET_SLOTS, MOVE_SLOTS, STAGED_PICTURE_SLOTS } from '@dungjion/schema';
 import { formatShortDate } from '../platform/formats.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { Observable } from './observable.ts';
@@ -16,20 +16,26 @@ export const PREF_KEYS = {
 
 export const GOODS_COUNTS_PER_CATEGORY = [10, 3, 9, 4, 9] as const;
 
+const UNCHOSEN = '미선택';
+
 export function initialMoveSelection(): string[] {
-  const slots = Array<string>(60).fill('');
-  slots[0] = 'move_type';
-  slots[1] = 'assist_bool';
-  slots[2] = 'date';
-  slots[3] = 'time';
-  slots[4] = START_ADDRESS_PROMPT;
-  slots[6] = '미선택';
-  slots[7] = '미선택';
-  slots[13] = END_ADDRESS_PROMPT;
-  slots[15] = '미선택';
-  slots[16] = '미선택';
+  const slots = Array<string>(MOVE_SLOTS.length).fill('');
+  const { start, end } = MOVE_SLOTS;
+  slots[MOVE_SLOTS.moveType] = 'move_type';
+  slots[MOVE_SLOTS.assist] = 'assist_bool';
+  slots[MOVE_SLOTS.date] = 'date';
+  slots[MOVE_SLOTS.time] = 'time';
+  slots[start.address] = START_ADDRESS_PROMPT;
+  slots[start.houseType] = UNCHOSEN;
+  slots[start.roomCount] = UNCHOSEN;
+  slots[end.address] = END_ADDRESS_PROMPT;
+  slots[end.houseType] = UNCHOSEN;
+  slots[end.roomCount] = UNCHOSEN;
   return slots;
 }
+
+const blankClean = () => Array<string>(CLEAN_SLOTS.length).fill('');
+const blankInternet = () => Array<string>(INTERNET_SLOTS.length).fill('');
 
 const flags = (n: number) => Array<boolean>(n).fill(false);
 const zeros = (n: number) => Array<string>(n).fill('0');
@@ -42,8 +48,8 @@ export class CookieService extends Observable {
   readonly preferences: Preferences;
 
   moveSelection: string[] = initialMoveSelection();
-  cleanSelection: string[] = Array(20).fill('');
-  internetSelection: string[] = Array(20).fill('');
+  cleanSelection: string[] = blankClean();
+  internetSelection: string[] = blankInternet();
   itemList1: string[] = zeros(10);
   itemList2: string[] = zeros(3);
   itemList3: string[] = zeros(9);
@@ -85,8 +91,8 @@ export class CookieService extends Observable {
 
   #load(): void {
     const p = this.preferences;
-    this.cleanSelection = p.getStringList(PREF_KEYS.clean) ?? Array(20).fill('');
-    this.internetSelection = p.getStringList(PREF_KEYS.internet) ?? Array(20).fill('');
+    this.cleanSelection = p.getStringList(PREF_KEYS.clean) ?? blankClean();
+    this.internetSelection = p.getStringList(PREF_KEYS.internet) ?? blankInternet();
     this.moveSelection = p.getStringList(PREF_KEYS.move) ?? initialMoveSelection();
     const lists = PREF_KEYS.items.map(
       (key, i) => p.getStringList(key) ?? zeros(GOODS_COUNTS_PER_CATEGORY[i]),
@@ -112,8 +118,8 @@ export class CookieService extends Observable {
   }
 
   moveselec1(answer: string): void {
-    this.moveSelection[0] = '일반이사';
-    this.#setMoveSlot(1, answer);
+    this.moveSelection[MOVE_SLOTS.moveType] = '일반이사';
+    this.#setMoveSlot(MOVE_SLOTS.assist, answer);
   }
 
   memo(slot: number, text: string): void {
@@ -122,35 +128,35 @@ export class CookieService extends Observable {
 
   moveselec3(text: string): void {
     this.startAddressSet = text !== START_ADDRESS_PROMPT;
-    this.#setMoveSlot(4, text);
+    this.#setMoveSlot(MOVE_SLOTS.start.address, text);
   }
 
   moveselec4(date: Date, text: string): void {
-    this.moveSelection[2] = formatShortDate(date);
-    this.#setMoveSlot(3, text);
+    this.moveSelection[MOVE_SLOTS.date] = formatShortDate(date);
+    this.#setMoveSlot(MOVE_SLOTS.time, text);
   }
 
-  moveselec5 = (text: string) => this.#setMoveSlot(8, text);
-  moveselec6 = (text: string) => this.#setMoveSlot(9, text);
-  moveselec7 = (text: string) => this.#setMoveSlot(10, text);
-  moveselec8 = (text: string) => this.#setMoveSlot(11, text);
-  moveselec9 = (text: string) => this.#setMoveSlot(12, text);
-  moveselec10 = (text: string) => this.#setMoveSlot(7, text);
-  moveselec11 = (text: string) => this.#setMoveSlot(6, text);
+  moveselec5 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.start.size, text);
+  moveselec6 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.start.floor, text);
+  moveselec7 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.start.stairs, text);
+  moveselec8 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.start.elevator, text);
+  moveselec9 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.start.parking, text);
+  moveselec10 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.start.roomCount, text);
+  moveselec11 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.start.houseType, text);
 
   moveselec13(text: string): void {
     this.endAddressSet = text !== END_ADDRESS_PROMPT;
-    this.#setMoveSlot(13, text);
+    this.#setMoveSlot(MOVE_SLOTS.end.address, text);
   }
 
-  moveselec15 = (text: string) => this.#setMoveSlot(17, text);
-  moveselec16 = (text: string) => this.#setMoveSlot(18, text);
-  moveselec17 = (text: string) => this.#setMoveSlot(19, text);
-  moveselec18 = (text: string) => this.#setMoveSlot(20, text);
-  moveselec19 = (text: string) => this.#setMoveSlot(21, text);
-  moveselec20 = (text: string) => this.#setMoveSlot(16, text);
-  moveselec21 = (text: string) => this.#setMoveSlot(15, text);
-  moveselec22 = (text: string) => this.#setMoveSlot(14, text);
+  moveselec15 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.end.size, text);
+  moveselec16 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.end.floor, text);
+  moveselec17 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.end.stairs, text);
+  moveselec18 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.end.elevator, text);
+  moveselec19 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.end.parking, text);
+  moveselec20 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.end.roomCount, text);
+  moveselec21 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.end.houseType, text);
+  moveselec22 = (text: string) => this.#setMoveSlot(MOVE_SLOTS.end.detail, text);
 
   itchecked1(): void {
     this.requiredChecked = !this.requiredChecked;
@@ -158,8 +164,8 @@ export class CookieService extends Observable {
   }
 
   cleanselec1(date: Date, text: string): void {
-    this.cleanSelection[0] = formatShortDate(date);
-    this.cleanSelection[1] = text;
+    this.cleanSelection[CLEAN_SLOTS.date] = formatShortDate(date);
+    this.cleanSelection[CLEAN_SLOTS.time] = text;
     this.notify();
   }
 
@@ -169,8 +175,8 @@ export class CookieService extends Observable {
   }
 
   internetselec1(date: Date, text: string): void {
-    this.internetSelection[0] = formatShortDate(date);
-    this.internetSelection[1] = text;
+    this.internetSelection[INTERNET_SLOTS.date] = formatShortDate(date);
+    this.internetSelection[INTERNET_SLOTS.time] = text;
     this.notify();
   }
 

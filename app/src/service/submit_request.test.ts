@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { API, assembleMoveForm, type RequestForm } from '@dungjion/schema';
+import { API, assembleMoveForm, MEMO_SLOT, type RequestForm } from '@dungjion/schema';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../platform/api.ts';
 import { memoryPreferences } from '../platform/preferences.ts';
@@ -55,7 +55,7 @@ function remoteRequests(base: string) {
 function filledForm() {
   const cookies = new CookieService(memoryPreferences());
   cookies.moveselec1('일도와줌');
-  cookies.memo(22, '피아노 있음');
+  cookies.memo(MEMO_SLOT, '피아노 있음');
   cookies.Itemlist1('0');
   cookies.Item9countadd();
   cookies.pictureUrls[0] = '/pictures/a';

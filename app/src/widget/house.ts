@@ -1,3 +1,4 @@
+import type { HousePart, HouseSlots } from '@dungjion/schema';
 import {
   HOUSE_TYPES,
   PARKING,
@@ -9,16 +10,14 @@ import {
 import type { CookieService } from '../service/cookie_service.ts';
 
 /**
- * Address line, summary line and chip captions of a house described in nine slots from `first`
- * (address, detail, house type, rooms, size, floor, stairs, elevator, parking), shown as they stand.
- * The move's two ends and the place to be cleaned are all described this way.
+ * Address line, summary line and chip captions of a house, shown as they stand. The move's two
+ * ends and the place to be cleaned are all described this way, in the wizards and in a sent request.
  */
-export function houseSummary(slots: readonly string[], first: number) {
-  const s = (k: number) => slots[first + k];
+export function houseSummary(h: Readonly<Record<HousePart, string>>) {
   return {
-    address: `${s(0)}, ${s(1)}`,
-    summary: [s(2), s(3), `${s(4)}평`, `${s(5)}층`].join(SUMMARY_SEPARATOR),
-    chips: [`1층계단 ${s(6)}`, `엘리베이터 ${s(7)}`, `주차 ${s(8)}`],
+    address: `${h.address}, ${h.detail}`,
+    summary: [h.houseType, h.roomCount, `${h.size}평`, `${h.floor}층`].join(SUMMARY_SEPARATOR),
+    chips: [`1층계단 ${h.stairs}`, `엘리베이터 ${h.elevator}`, `주차 ${h.parking}`],
   };
 }
 
@@ -35,21 +34,20 @@ export interface HouseWrites {
 
 /**
  * The groups and fields of a house (the move's two ends, the place to be cleaned): house type,
- * rooms, size, floor, stairs, elevator, parking. `slots` from `first` hold the house as the summary
- * shows it (address, detail, type, rooms, size at +4, floor at +5, …); `choose` makes each group's
- * `onChoose` from its highlight flags and its write.
+ * rooms, size, floor, stairs, elevator, parking. `house` names where `slots` hold it; `choose`
+ * makes each group's `onChoose` from its highlight flags and its write.
  */
 export function houseBlocks({
   cookies,
   slots,
-  first,
+  house,
   writes,
   choose,
   lastHeadingsWeight,
 }: {
   cookies: CookieService;
   slots: readonly string[];
-  first: number;
+  house: HouseSlots;
   writes: HouseWrites;
   choose: (flags: boolean[], write: (label: string) => void) => (index: number, label: string) => void;
   /** Weight of the headings "엘리베이터 유무" and "주차 가능 여부" (bold unless told). */
@@ -70,19 +68,19 @@ export function houseBlocks({
     onChoose: choose(flags, (label) => write(cookies, label)),
     headingWeight,
   });
-  const field = (heading: string, hint: string, unit: string, offset: number, write: Write): PlaceBlock => ({
+  const field = (heading: string, hint: string, unit: string, slot: number, write: Write): PlaceBlock => ({
     kind: 'number',
     heading,
     hint,
     unit,
-    defaultValue: slots[first + offset] ?? '',
+    defaultValue: slots[slot] ?? '',
     onChange: (text) => write(cookies, text),
   });
   return [
     choice('집 형태', HOUSE_TYPES, cookies.houseTypeChecks, writes.houseType),
     choice('방 구조', ROOM_COUNTS, cookies.roomCountChecks, writes.roomCount),
-    field('집 평수', '평형 작성', '평', 4, writes.size),
-    field('집 층수', '층수 작성', '층', 5, writes.floor),
+    field('집 평수', '평형 작성', '평', house.size, writes.size),
+    field('집 층수', '층수 작성', '층', house.floor, writes.floor),
     choice('1층 별도계단', YES_NO, cookies.stairsChecks, writes.stairs),
     choice('엘리베이터 유무', YES_NO, cookies.elevatorChecks, writes.elevator, lastHeadingsWeight),
     choice('주차 가능 여부', PARKING, cookies.parkingChecks, writes.parking, lastHeadingsWeight),

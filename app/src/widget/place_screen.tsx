@@ -43,23 +43,24 @@ export function choiceHandler(
 }
 
 /**
- * The address props of a place screen over a form whose slot 2 holds the searched address ("" for
- * none) and slot 3 the detail, each change written with `write`. It also sets `startAddressSet`
- * from slot 2, which these screens do at each of their own builds.
+ * The address props of a place screen over a form whose `at.address` slot holds the searched
+ * address ("" for none) and `at.detail` the detail, each change written with `write`. It also sets
+ * `startAddressSet` from the address, which these screens do at each of their own builds.
  */
 export function startAddressProps(
   cookies: CookieService,
   slots: readonly string[],
+  at: { readonly address: number; readonly detail: number },
   write: (slot: number, text: string) => void,
 ) {
-  cookies.startAddressSet = slots[2] !== '';
+  cookies.startAddressSet = slots[at.address] !== '';
   return {
     addressSet: cookies.startAddressSet,
-    address: slots[2] ?? '',
-    setAddress: (text: string) => write(2, text),
+    address: slots[at.address] ?? '',
+    setAddress: (text: string) => write(at.address, text),
     removedAddress: '',
-    detail: slots[3] ?? '',
-    onDetailChange: (text: string) => write(3, text),
+    detail: slots[at.detail] ?? '',
+    onDetailChange: (text: string) => write(at.detail, text),
   };
 }
 

@@ -46,9 +46,6 @@ export const GOODS_FIELDS: readonly GoodsField[] = GOODS_CATEGORIES.flat();
 export const GOODS_MEMO_FIELDS: readonly GoodsMemoField[] = GOODS_FIELDS.map((f) => `${f}_memo` as const);
 export const BOX_FIELD = 'moved6_01_box5ho';
 
-/** First memo slot of the move form; goods notes follow in goods order. */
-export const GOODS_MEMO_FIRST_SLOT = 23;
-
 export const START_FIELDS = [
   'start_adress',
   'start_adress_detail',
