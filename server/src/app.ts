@@ -22,6 +22,7 @@ import { partnerRoutes } from './partners/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { pushRoutes } from './push/routes.ts';
+import { pushNotifier } from './push/setup.ts';
 import { acceptRoutes } from './requests/accept.ts';
 import { reviewWritingRoutes } from './requests/review.ts';
 import { requestRoutes } from './requests/routes.ts';
@@ -57,7 +58,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     clock: parts.clock,
     sms: parts.sms,
     push: parts.push,
-    onRequestCreated: parts.onRequestCreated ?? (() => {}),
+    notifier:
+      parts.notifier ??
+      pushNotifier(parts.store, parts.push, app.log.child({ part: 'push' }), settings.pushConcurrency),
   });
 
   await app.register(fastifyCookie);

@@ -3,7 +3,7 @@
 import { localPhone } from '@dungjion/schema';
 import { buildApp } from './app.ts';
 import { smsSenderFor } from './auth/sms.ts';
-import { forwardingLog, pushNotifier, pushSenderFor } from './push/setup.ts';
+import { forwardingLog, pushSenderFor } from './push/setup.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 import { openStore } from './store/open.ts';
 
@@ -35,16 +35,12 @@ async function main(): Promise<void> {
   const store = await openStore(settings);
   const pushLog = forwardingLog();
   const push = pushSenderFor(settings, store, pushLog);
-  const notifier = pushNotifier(store, push, pushLog, settings.pushConcurrency);
   const app = await buildApp({
     settings,
     store,
     clock: () => new Date(),
     sms: smsSenderFor(settings),
     push,
-    onRequestCreated: async (id, doc) => {
-      await notifier.onRequestCreated(id, doc);
-    },
   });
   pushLog.attach(app.log.child({ part: 'push' }));
 

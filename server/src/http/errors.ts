@@ -30,6 +30,18 @@ export const conflict = (code: string, message: string) => new ApiError(409, cod
 export const tooManyRequests = () =>
   new ApiError(429, 'too-many-requests', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.');
 
+/**
+ * The success of a transition that answers either a result or `{ ok: false, refusal }`; a
+ * refusal is thrown as the error answer it describes.
+ */
+export function unlessRefused<
+  T extends { ok: true } | { ok: false; refusal: { status: number; code: string; message: string } },
+>(outcome: T): Extract<T, { ok: true }> {
+  if (outcome.ok) return outcome as Extract<T, { ok: true }>;
+  const { status, code, message } = (outcome as Extract<T, { ok: false }>).refusal;
+  throw new ApiError(status, code, message);
+}
+
 /** Parses with a zod schema; a mismatch becomes 400 bad-request naming the first problems. */
 export function parseBody<S extends z.ZodType>(schema: S, value: unknown, code = 'bad-request'): z.infer<S> {
   const result = schema.safeParse(value);

@@ -12,7 +12,7 @@ import type { PushSender } from '../push/sender.ts';
 import { type Env, loadSettings, type Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { tempSqliteStore } from '../store/testing.ts';
-import type { AppParts } from './parts.ts';
+import type { AppParts, Notifier } from './parts.ts';
 
 export const TEST_NUMBERS = {
   '+821012345678': '123456',
@@ -81,6 +81,15 @@ export function testClock(start = '2026-03-02T01:00:00.000Z'): TestClock {
 
 /** Pushes are not these tests' concern; a domain that sends them passes its own sender. */
 const quietPush: PushSender = { send: async () => ({ ok: true, status: 200, body: '' }) };
+
+/** A notifier that hears only the given events. */
+export const notifierWith = (events: Partial<Notifier>): Notifier => ({
+  onRequestCreated: async () => {},
+  onQuoteAdded: async () => {},
+  onQuoteAccepted: async () => {},
+  onFinished: async () => {},
+  ...events,
+});
 
 export interface TestApp {
   app: FastifyInstance;

@@ -2,11 +2,13 @@
 // admin CLI issued (`Authorization: Bearer <key>`); the partner it names is the only partner a
 // call acts for. Quotes are filled from the partner's own record, never from the body.
 
-import { type Partner, type Quote, quoteSchema, type RequestDocument, STATE } from '@dungjion/schema';
+import { type Partner, type Quote, quoteSchema, STATE } from '@dungjion/schema';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { ApiError, conflict, forbidden, notFound, parseBody } from '../http/errors.ts';
+import { ApiError, notFound, parseBody, unlessRefused } from '../http/errors.ts';
+import { notifyLater } from '../http/notify.ts';
 import { partnerIdForKey } from '../partners/keys.ts';
+import { addQuote, finishJob } from '../requests/lifecycle.ts';
 import type { Snapshot, Store } from '../store/store.ts';
 import { toPartnerRequest, visibleTo } from './view.ts';
 
@@ -19,7 +21,6 @@ export const PARTNER_API = {
 } as const;
 
 const noPartner = () => new ApiError(401, 'unauthenticated', '파트너 키가 필요합니다.');
-const notOpen = () => conflict('not-open', '견적을 받는 중인 요청이 아닙니다.');
 
 const quoteBody = z.object({ price: quoteSchema.shape.price });
 const tokenBody = z.object({ token: z.string().max(4096) });
@@ -48,7 +49,7 @@ function partnerOf(request: FastifyRequest): Snapshot<Partner> {
 const idOf = (request: FastifyRequest) => (request.params as { id: string }).id;
 
 export const partnerApiRoutes: FastifyPluginAsync = async (app) => {
-  const { store } = app.parts;
+  const { store, notifier } = app.parts;
   const { publicUrl } = app.parts.settings;
 
   // Before the body is read, for every route of this plugin only.
@@ -81,7 +82,6 @@ export const partnerApiRoutes: FastifyPluginAsync = async (app) => {
     return toPartnerRequest(found, partnerId, publicUrl);
   });
 
-  // One quote per partner: quoting again replaces that partner's quote where it stands in `bill`.
   app.post(PARTNER_API.quotes, async (request, reply) => {
     const partner = partnerOf(request);
     const { price } = parseBody(quoteBody, request.body);
@@ -94,32 +94,22 @@ export const partnerApiRoutes: FastifyPluginAsync = async (app) => {
       token: text(partner.data.token),
     };
     let added = false;
-    const after = await store.update('move', id, (doc): RequestDocument => {
-      if (doc.state !== STATE.open) throw notOpen();
-      const bill = Array.isArray(doc.bill) ? [...doc.bill] : [];
-      const at = bill.findIndex((q) => q?.uid === partner.id);
-      if (at >= 0) bill[at] = quote;
-      else {
-        bill.push(quote);
-        added = true;
-      }
-      return { ...doc, bill };
+    const after = await store.update('move', id, (doc) => {
+      const done = unlessRefused(addQuote(doc, quote));
+      added = done.added;
+      return done.doc;
     });
     if (!after) throw notFound('요청을 찾을 수 없습니다.');
+    notifyLater(notifier, request.log, 'onQuoteAdded', id, after, quote);
     return reply.code(added ? 201 : 200).send(toPartnerRequest({ id, data: after }, partner.id, publicUrl));
   });
 
   app.post(PARTNER_API.finish, async (request) => {
     const { id: partnerId } = partnerOf(request);
     const id = idOf(request);
-    const after = await store.update('move', id, (doc) => {
-      if (doc.euid !== partnerId)
-        throw forbidden('견적이 수락된 업체만 완료할 수 있습니다.', 'not-accepted-partner');
-      if (doc.state !== STATE.accepted)
-        throw conflict('not-accepted', '견적 수락 상태인 요청만 완료할 수 있습니다.');
-      return { ...doc, state: STATE.finished };
-    });
+    const after = await store.update('move', id, (doc) => unlessRefused(finishJob(doc, partnerId)).doc);
     if (!after) throw notFound('요청을 찾을 수 없습니다.');
+    notifyLater(notifier, request.log, 'onFinished', id, after);
     return toPartnerRequest({ id, data: after }, partnerId, publicUrl);
   });
 

@@ -2,12 +2,13 @@
 // the server there, not at the first request.
 
 import type { RequestDocument } from '@dungjion/schema';
+import type { Notifier } from '../http/parts.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { DEFAULT_CONCURRENCY, type FanOutReport, notifyNewRequest, notifyQuoteAccepted } from './fanout.ts';
 import { FcmSender, loadServiceAccount, type PushLog } from './fcm.ts';
 import { OutboxSender } from './outbox.ts';
-import type { PushResult, PushSender } from './sender.ts';
+import type { PushSender } from './sender.ts';
 import { DeviceStreams } from './streams.ts';
 
 type PushSettings = Pick<Settings, 'pushSender' | 'fcmCredentialsFile' | 'fcmProjectId' | 'fcmEndpoint'>;
@@ -30,11 +31,9 @@ export function pushSenderFor(settings: PushSettings, store: Store, log: PushLog
 export const devicesOf = (sender: PushSender): DeviceStreams | undefined =>
   sender instanceof OutboxSender ? sender.streams : undefined;
 
-export interface PushNotifier {
-  /** For the app's `onRequestCreated`: every partner with a token hears of the new request. */
+export interface PushNotifier extends Notifier {
+  /** Every partner with a token hears of the new request. */
   onRequestCreated(id: string, doc: RequestDocument): Promise<FanOutReport>;
-  /** The partner whose quote was accepted; a missing or empty token sends nothing. */
-  notifyQuoteAccepted(token: unknown): Promise<PushResult | undefined>;
 }
 
 export function pushNotifier(
@@ -49,7 +48,16 @@ export function pushNotifier(
       const partners = (await store.all('partner')).map((p) => p.data);
       return notifyNewRequest(sender, partners, doc.move_type, { log, concurrency });
     },
-    notifyQuoteAccepted: (token) => notifyQuoteAccepted(sender, token, { log }),
+    // The partner is reached at the token stored with its quote; a missing one sends nothing.
+    async onQuoteAccepted(id, _doc, quote) {
+      if (typeof quote.token !== 'string' || quote.token.trim() === '') {
+        log.warn(`accepted quote has no push token; the partner is not alerted (request ${id})`);
+        return;
+      }
+      await notifyQuoteAccepted(sender, quote.token, { log });
+    },
+    onQuoteAdded: async () => {},
+    onFinished: async () => {},
   };
 }
 

@@ -3,7 +3,7 @@ import { assembleInternetForm, type Partner, type PushMessage } from '@dungjion/
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FanOutReport } from './fanout.ts';
 import { OutboxSender, readOutbox } from './outbox.ts';
-import { type PushNotifier, pushNotifier } from './setup.ts';
+import { pushNotifier } from './setup.ts';
 import { DeviceStreams } from './streams.ts';
 import { testApp } from './test_app.ts';
 import { capturedLogger } from './test_log.ts';
@@ -55,16 +55,20 @@ describe('device registration, streams and the new-request fan-out', () => {
   let base: string;
   const streams = new DeviceStreams();
   const reports: FanOutReport[] = [];
-  let notifier: PushNotifier;
 
   beforeAll(async () => {
     t = await testApp({
       push: ({ store }) => new OutboxSender(store, streams),
-      onRequestCreated: async (id, doc) => {
-        reports.push(await notifier.onRequestCreated(id, doc));
+      notifier: ({ store, push }) => {
+        const real = pushNotifier(store, push, capturedLogger().log);
+        return {
+          ...real,
+          onRequestCreated: async (id, doc) => {
+            reports.push(await real.onRequestCreated(id, doc));
+          },
+        };
       },
     });
-    notifier = pushNotifier(t.store, t.push, capturedLogger().log);
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   });

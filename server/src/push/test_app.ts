@@ -3,7 +3,7 @@
 
 import { buildApp } from '../app.ts';
 import { ConsoleSmsSender } from '../auth/sms.ts';
-import type { AppParts } from '../http/parts.ts';
+import type { AppParts, Notifier } from '../http/parts.ts';
 import { type Env, loadSettings } from '../settings.ts';
 import { tempSqliteStore } from '../store/testing.ts';
 import { OutboxSender } from './outbox.ts';
@@ -17,10 +17,11 @@ export const CUSTOMERS = {
 } as const;
 
 export async function testApp(
-  options: { env?: Env; push?: (parts: Pick<AppParts, 'store'>) => PushSender } & Pick<
-    AppParts,
-    'onRequestCreated'
-  > = {},
+  options: {
+    env?: Env;
+    push?: (parts: Pick<AppParts, 'store'>) => PushSender;
+    notifier?: (parts: Pick<AppParts, 'store' | 'push'>) => Notifier;
+  } = {},
 ) {
   const temp = await tempSqliteStore();
   const settings = loadSettings({
@@ -38,7 +39,7 @@ export async function testApp(
     clock: () => new Date(),
     sms: new ConsoleSmsSender(),
     push,
-    onRequestCreated: options.onRequestCreated,
+    notifier: options.notifier?.({ store: temp.store, push }),
     logger: false,
   });
 

@@ -6,8 +6,8 @@ import {
   type RequestDocument,
   type RequestForm,
 } from '@dungjion/schema';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestApp, testApp } from '../http/testing.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { notifierWith, type TestApp, testApp } from '../http/testing.ts';
 
 const moveForm = (): RequestForm =>
   assembleMoveForm({
@@ -37,7 +37,10 @@ let bob: string;
 const seen: { id: string; doc: RequestDocument }[] = [];
 beforeEach(async () => {
   seen.length = 0;
-  t = await testApp({}, { onRequestCreated: (id, doc) => void seen.push({ id, doc }) });
+  t = await testApp(
+    {},
+    { notifier: notifierWith({ onRequestCreated: async (id, doc) => void seen.push({ id, doc }) }) },
+  );
   alice = await t.signIn('01012345678');
   bob = await t.signIn('01022223333');
 });
@@ -94,11 +97,17 @@ describe('creating a request', () => {
 
   it('answers even when the fan-out hook fails', async () => {
     await t.close();
-    t = await testApp({}, { onRequestCreated: () => Promise.reject(new Error('push down')) });
+    t = await testApp(
+      {},
+      { notifier: notifierWith({ onRequestCreated: () => Promise.reject(new Error('push down')) }) },
+    );
     alice = await t.signIn('01012345678');
     expect((await post(moveForm())).statusCode).toBe(201);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(t.logs.some((l) => l.includes('request fan-out failed'))).toBe(true);
+    await vi.waitFor(() =>
+      expect(
+        t.logs.some((l) => l.includes('notifier onRequestCreated failed') && l.includes('push down')),
+      ).toBe(true),
+    );
   });
 
   const without = (field: string) => {

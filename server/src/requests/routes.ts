@@ -15,6 +15,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/session.ts';
 import { notFound, parseBody } from '../http/errors.ts';
+import { notifyLater } from '../http/notify.ts';
 import type { Snapshot, Store } from '../store/store.ts';
 
 /** A stored request as its customer sees it: the document's fields plus `id`, quotes without tokens. */
@@ -42,7 +43,7 @@ export async function ownRequest(
 const listQuery = z.object({ state: z.string().max(50).optional() });
 
 export const requestRoutes: FastifyPluginAsync = async (app) => {
-  const { store, clock } = app.parts;
+  const { store, clock, notifier } = app.parts;
 
   app.post(API.requests, async (request, reply) => {
     const user = await requireUser(request);
@@ -53,12 +54,7 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
       now: clock(),
     });
     const id = await store.add('move', doc);
-    // Partners are alerted after the answer is on its way; their alerts never hold it up or fail it.
-    setImmediate(() => {
-      Promise.resolve()
-        .then(() => app.parts.onRequestCreated(id, doc))
-        .catch((err: unknown) => request.log.error({ err, requestId: id }, 'request fan-out failed'));
-    });
+    notifyLater(notifier, request.log, 'onRequestCreated', id, doc);
     return reply.code(201).send({ id });
   });
 
