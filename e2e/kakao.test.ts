@@ -105,7 +105,10 @@ async function startStandin(): Promise<Standin> {
 
 function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
+    // Each journey builds into its own folder, so Vite's one-build-per-project lock only gets in the
+    // way of the files that run side by side.
+    const args = ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
+    const child = spawn('npm', args, {
       cwd: repoRoot,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'inherit'],

@@ -58,7 +58,18 @@ async function startStandIn(): Promise<{
 /** `vite build` of the app into `outDir` with the postcode script setting. */
 async function buildWithPostcode(outDir: string, scriptUrl: string): Promise<void> {
   const code = await new Promise<number>((done, fail) => {
-    const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    // A folder of its own, so Vite's one-build-per-project lock need not hold back the other files.
+    const args = [
+      'vite',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'warn',
+    ];
+    const child = spawn('npx', args, {
       cwd: join(repoRoot, 'app'),
       env: { ...process.env, VITE_KAKAO_POSTCODE_SCRIPT_URL: scriptUrl },
       stdio: ['ignore', 'inherit', 'inherit'],
