@@ -34,7 +34,7 @@ const bench: Bench = {
   title: `sign-in and me endpoints at ${CONNECTIONS} concurrent connections`,
   async run() {
     const numbers = Array.from({ length: WARM_UP + SIGN_INS }, (_, i) => numberFor(i));
-    const server = await startServer({ testNumbers: [], env: { TRUST_PROXY: 'true', LOG_LEVEL: 'warn' } });
+    const server = await startServer({ testNumbers: [], env: { TRUST_PROXY: '1', LOG_LEVEL: 'warn' } });
     const agent = keepAliveAgent(CONNECTIONS);
     const origin = server.url;
     try {

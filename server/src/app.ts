@@ -38,7 +38,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const headers = securityHeaders(settings);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, parts.logger),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     // A JSON body of `{"__proto__": …}` is refused rather than merged.
     onProtoPoisoning: 'error',
@@ -102,6 +102,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/** A number of proxies: the connection and that many X-Forwarded-For entries from the right are proxies. */
+function trustedHops(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 const HASHED_FILE = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/;

@@ -2,6 +2,15 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.ts';
 
+/** A production setup that starts; each case changes one thing. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  PUBLIC_URL: 'https://dungjion.example',
+  SMS_SENDER: 'webhook',
+  SMS_WEBHOOK_URL: 'https://sms.example/send',
+  PICTURE_ADDRESS_KEY: 'k'.repeat(32),
+};
+
 describe('settings', () => {
   it('has working defaults', () => {
     const s = loadSettings({});
@@ -32,18 +41,36 @@ describe('settings', () => {
     ['empty means unset', { DATABASE_URL: '', PORT: '' }, { databaseUrl: undefined, port: 8080 }],
     [
       'yes/no flags',
-      { ALLOW_CONSOLE_SMS: 'YES', TRUST_PROXY: '0' },
-      { allowConsoleSms: true, trustProxy: false },
+      { ALLOW_CONSOLE_SMS: 'YES', ALLOW_TEST_NUMBERS: 'off' },
+      { allowConsoleSms: true, allowTestNumbers: false },
     ],
     [
       'production with the console sender allowed',
-      { NODE_ENV: 'production', ALLOW_CONSOLE_SMS: 'true' },
+      { ...PRODUCTION, SMS_SENDER: '', ALLOW_CONSOLE_SMS: 'true' },
       { nodeEnv: 'production', smsSender: 'console' },
     ],
+    ['production with the webhook sender', PRODUCTION, { smsSender: 'webhook' }],
     [
-      'production with the webhook sender',
-      { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
-      { smsSender: 'webhook' },
+      'production with test numbers allowed',
+      { ...PRODUCTION, TEST_PHONE_NUMBERS: '+821012345678:123456', ALLOW_TEST_NUMBERS: 'true' },
+      { allowTestNumbers: true },
+    ],
+    [
+      'production on plain http when allowed',
+      { ...PRODUCTION, PUBLIC_URL: 'http://intranet.example', ALLOW_HTTP_PUBLIC_URL: 'true' },
+      { publicUrl: 'http://intranet.example' },
+    ],
+    [
+      'production on PostgreSQL with a picture folder when allowed',
+      { ...PRODUCTION, DATABASE_URL: 'postgres://u@h/db', ALLOW_FOLDER_PICTURES: 'true' },
+      { pictureStorage: 'folder' },
+    ],
+    ['no proxy', { TRUST_PROXY: '0' }, { trustProxy: false }],
+    ['proxies in front', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      'proxy addresses and ranges',
+      { TRUST_PROXY: '10.0.0.1, 10.1.0.0/16 fd00::/8,loopback' },
+      { trustProxy: ['10.0.0.1', '10.1.0.0/16', 'fd00::/8', 'loopback'] },
     ],
   ])('%s', (_name, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
@@ -71,7 +98,17 @@ describe('settings', () => {
     [{ TEST_PHONE_NUMBERS: '+821012345678:12345' }, /TEST_PHONE_NUMBERS/],
     [{ TEST_PHONE_NUMBERS: '+821012345678' }, /TEST_PHONE_NUMBERS/],
     [{ KAKAO_SDK_URL: 'not a url' }, /KAKAO_SDK_URL/],
-    [{ NODE_ENV: 'production' }, /SMS_SENDER=console prints sign-in codes.*ALLOW_CONSOLE_SMS=true/],
+    [{ ...PRODUCTION, SMS_SENDER: '' }, /SMS_SENDER=console prints sign-in codes.*ALLOW_CONSOLE_SMS=true/],
+    [{ ...PRODUCTION, PUBLIC_URL: '' }, /PUBLIC_URL=http:\/\/localhost:8080: production needs the https/],
+    [
+      { ...PRODUCTION, TEST_PHONE_NUMBERS: '+821012345678:123456' },
+      /TEST_PHONE_NUMBERS sign in with fixed codes.*ALLOW_TEST_NUMBERS=true/,
+    ],
+    [{ ...PRODUCTION, PICTURE_ADDRESS_KEY: '' }, /PICTURE_ADDRESS_KEY is required in production/],
+    [{ ...PRODUCTION, DATABASE_URL: 'postgres://u@h/db' }, /PICTURE_STORAGE=s3, or ALLOW_FOLDER_PICTURES/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY="true": true would believe any X-Forwarded-For/],
+    [{ TRUST_PROXY: '10.0.0.300' }, /TRUST_PROXY="10.0.0.300": expected false, a number of proxies/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ SMS_SENDER: 'webhook' }, /SMS_SENDER=webhook needs SMS_WEBHOOK_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);

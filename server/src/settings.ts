@@ -4,6 +4,7 @@
 // To add a setting: add one line to `VARIABLES` (setting name → env variable and its schema, with
 // the default) and, if it depends on others, a check in `CHECKS`. Its type follows from the schema.
 
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -85,6 +86,37 @@ const testNumbers = z
     (items): ReadonlyMap<string, string> => new Map(items.map((item) => item.split(':') as [string, string])),
   );
 
+/**
+ * Whom to believe about the client's address: false (the connection's own address), the number of
+ * proxies in front of the server (each appends one address to X-Forwarded-For, so the client's is
+ * that many from the right), or the proxies' addresses and ranges. `true` is refused: it takes the
+ * left-most address, which any client can write itself.
+ */
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const isProxyAddress = (item: string) => {
+  const [address = '', prefix, ...rest] = item.split('/');
+  if (rest.length > 0) return false;
+  if (PROXY_NAMES.has(item)) return true;
+  const family = isIP(address);
+  if (family === 0) return false;
+  return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+};
+const trustedProxies = z
+  .string()
+  .transform((raw) => raw.toLowerCase())
+  .refine((raw) => raw !== 'true', {
+    error:
+      'true would believe any X-Forwarded-For a client writes; give the number of proxies in front of the server (for example 1) or their addresses',
+  })
+  .transform((raw): false | number | string[] => {
+    if (raw === 'false') return false;
+    if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+    return raw.split(/[\s,]+/).filter(Boolean);
+  })
+  .refine((value) => !Array.isArray(value) || value.every(isProxyAddress), {
+    error: 'expected false, a number of proxies, or proxy addresses (10.0.0.1, 10.0.0.0/8, loopback)',
+  });
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 const VARIABLES = {
@@ -96,8 +128,10 @@ const VARIABLES = {
    * Unset: http://localhost:<PORT>.
    */
   publicUrl: variable('PUBLIC_URL', httpUrl.optional()),
-  /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy: variable('TRUST_PROXY', flag.default(false)),
+  /** Behind a load balancer: how many proxies, or which addresses, X-Forwarded-For is taken from. */
+  trustProxy: variable('TRUST_PROXY', trustedProxies.default(false)),
+  /** Production refuses an http:// PUBLIC_URL (the Origin check and Secure cookie need the real one). */
+  allowHttpPublicUrl: variable('ALLOW_HTTP_PUBLIC_URL', flag.default(false)),
   logLevel: variable(
     'LOG_LEVEL',
     oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent').default('info'),
@@ -119,6 +153,8 @@ const VARIABLES = {
   signInHourlyPerNumber: variable('SIGNIN_HOURLY_PER_NUMBER', whole(1, 1_000_000).default(5)),
   signInHourlyPerAddress: variable('SIGNIN_HOURLY_PER_ADDRESS', whole(1, 1_000_000).default(30)),
   testPhoneNumbers: variable('TEST_PHONE_NUMBERS', testNumbers.default(new Map())),
+  /** Test numbers sign in with a fixed code; production needs this to allow them. */
+  allowTestNumbers: variable('ALLOW_TEST_NUMBERS', flag.default(false)),
   kakaoPostcodeScriptUrl: variable('KAKAO_POSTCODE_SCRIPT_URL', httpUrl.default('')),
   kakaoSdkUrl: variable('KAKAO_SDK_URL', httpUrl.default('')),
   /** Origins the Kakao pages open their frames from (space- or comma-separated), for the CSP. */
@@ -137,8 +173,13 @@ const VARIABLES = {
   /** Unset: <DATA_DIR>/pictures. */
   pictureDir: variable('PICTURE_DIR', folder.optional()),
   /**
-   * Key of the picture addresses' tokens (at least 32 characters). Unset: one is generated and
-   * kept in DATA_DIR; replicas that share no DATA_DIR must all be given the same value.
+   * With DATABASE_URL in production the server may run as several replicas, and a picture folder
+   * is on one of them only; this allows it (one replica, or a folder every replica mounts).
+   */
+  allowFolderPictures: variable('ALLOW_FOLDER_PICTURES', flag.default(false)),
+  /**
+   * Key of the picture addresses' tokens (at least 32 characters), the same on every replica.
+   * Required in production; unset elsewhere: one is generated and kept in DATA_DIR.
    */
   pictureAddressKey: secret(
     'PICTURE_ADDRESS_KEY',
@@ -171,6 +212,22 @@ export type Settings = Readonly<ReturnType<typeof derived>>;
 
 /** Checks across settings; each answers a problem or undefined. */
 const CHECKS: ((s: Settings) => string | undefined)[] = [
+  (s) =>
+    s.nodeEnv === 'production' && !s.publicUrl.startsWith('https://') && !s.allowHttpPublicUrl
+      ? `PUBLIC_URL=${s.publicUrl}: production needs the https:// address customers open (state-changing requests from any other origin are refused), or ALLOW_HTTP_PUBLIC_URL=true`
+      : undefined,
+  (s) =>
+    s.nodeEnv === 'production' && s.testPhoneNumbers.size > 0 && !s.allowTestNumbers
+      ? 'TEST_PHONE_NUMBERS sign in with fixed codes; in production remove them, or set ALLOW_TEST_NUMBERS=true'
+      : undefined,
+  (s) =>
+    s.nodeEnv === 'production' && s.pictureAddressKey === ''
+      ? 'PICTURE_ADDRESS_KEY is required in production: without it a fresh or restored DATA_DIR gets a new key and every stored picture address stops working'
+      : undefined,
+  (s) =>
+    s.nodeEnv === 'production' && s.databaseUrl && s.pictureStorage === 'folder' && !s.allowFolderPictures
+      ? 'DATABASE_URL with PICTURE_STORAGE=folder: a picture uploaded to one replica is missing on the others; use PICTURE_STORAGE=s3, or ALLOW_FOLDER_PICTURES=true for one replica or a shared folder'
+      : undefined,
   (s) =>
     s.nodeEnv === 'production' && s.smsSender === 'console' && !s.allowConsoleSms
       ? 'SMS_SENDER=console prints sign-in codes on the console; in production set SMS_SENDER=webhook, or ALLOW_CONSOLE_SMS=true to allow it'

@@ -191,7 +191,7 @@ const SIGN_IN: Case[] = [
   },
   {
     name: 'the address limit counts per client address',
-    env: { SIGNIN_HOURLY_PER_ADDRESS: '1', TRUST_PROXY: 'true' },
+    env: { SIGNIN_HOURLY_PER_ADDRESS: '1', TRUST_PROXY: '1' },
     run: async () => {
       expect((await start(REAL, { 'x-forwarded-for': '203.0.113.1' })).statusCode).toBe(200);
       expect((await start(REAL2, { 'x-forwarded-for': '203.0.113.1' })).statusCode).toBe(429);
@@ -199,6 +199,27 @@ const SIGN_IN: Case[] = [
     },
     status: 200,
   },
+  // The proxy appends the address it saw; whatever the client wrote itself stays on the left.
+  ...[
+    ['a hop count', '1'],
+    ['the proxy address', '127.0.0.1'],
+    ['the proxy range', '127.0.0.0/8'],
+  ].map(
+    ([trust, setting]): Case => ({
+      name: `a forged X-Forwarded-For cannot escape the address limit behind ${trust}`,
+      env: { SIGNIN_HOURLY_PER_ADDRESS: '3', TRUST_PROXY: setting },
+      run: async () => {
+        const statuses = [];
+        for (let i = 1; i <= 8; i++) {
+          const forged = { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.9` };
+          statuses.push((await start(`+8210900000${String(i).padStart(2, '0')}`, forged)).statusCode);
+        }
+        expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+        return start('+821090000099', { 'x-forwarded-for': '203.0.113.10' });
+      },
+      status: 200,
+    }),
+  ),
   {
     name: 'a failing SMS gateway is reported and leaves no usable verification',
     run: async () => {
