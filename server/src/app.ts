@@ -18,6 +18,7 @@ import type { AppParts } from './http/parts.ts';
 import { loggerOptions } from './log.ts';
 import { noticeRoutes } from './notices/routes.ts';
 import { partnerApiRoutes } from './partner_api/routes.ts';
+import { partnerAppRoutes } from './partner_app/routes.ts';
 import { partnerRoutes } from './partners/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
@@ -84,6 +85,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(reviewRoutes);
   await app.register(noticeRoutes);
   await app.register(partnerApiRoutes);
+  await app.register(partnerAppRoutes);
   // ---- end of domain routes ----
 
   if (existsSync(path.join(settings.appDistDir, 'index.html'))) {

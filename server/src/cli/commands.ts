@@ -5,6 +5,7 @@
 
 import { parseArgs } from 'node:util';
 import { type Notice, noticeSchema, type Partner, partnerSchema } from '@dungjion/schema';
+import { endSessionsOf } from '../partner_app/session.ts';
 import { issuePartnerKey, partnersWithKeys, removePartnerKey } from '../partners/keys.ts';
 import { readOutbox } from '../push/outbox.ts';
 import type { CollectionName, Store } from '../store/store.ts';
@@ -36,7 +37,7 @@ export const USAGE = `Usage: npm run admin -- <command>
                                  add a partner; prints its document id and its API key (shown only this once)
   partner key <id>               replace the partner's API key and print the new one
   partner list                   one JSON object a line (keys are never shown)
-  partner remove <id>            delete the partner and its API key
+  partner remove <id>            delete the partner, its API key and its app sign-ins
   notice add --text1 <text> --text2 <text>
   notice list                    one JSON object a line
   notice remove <id>
@@ -128,6 +129,7 @@ export async function partnerList(ctx: CliContext): Promise<void> {
 export async function partnerRemove(ctx: CliContext, docId: string): Promise<void> {
   // The key goes first: a partner left without a key is harmless, a key without its partner is not.
   const hadKey = await removePartnerKey(ctx.store, docId);
+  await endSessionsOf(ctx.store, docId);
   const removed = await ctx.store.delete('partner', docId);
   if (!removed && !hadKey) throw new CommandError(`no partner with id ${docId}`);
   json(ctx.io, { docId, removed: true });

@@ -18,6 +18,9 @@ export const TEST_NUMBERS = {
   '+821012345678': '123456',
   '+821022223333': '222333',
   '+821033334444': '333444',
+  // partners of the partner app
+  '+821077770001': '700001',
+  '+821077770002': '700002',
 } as const;
 
 export interface SmsGateway {

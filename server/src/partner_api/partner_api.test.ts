@@ -114,11 +114,17 @@ describe('quotes', () => {
       { company: '한빛이사', price: '95', uid: 'hanbit', phone1: '01055550001', token: 'hanbit-device' },
       { company: '바른청소', price: '', uid: 'bareun', phone1: '01055550002', token: 'bareun-device' },
     ]);
-    // The answer shows the partner its own quote whole and the other's without phone or token.
-    expect(again.json().bill).toEqual([
-      { company: '한빛이사', price: '95', uid: 'hanbit', phone1: '01055550001', token: 'hanbit-device' },
-      { company: '바른청소', price: '', uid: 'bareun', phone1: '', token: '' },
-    ]);
+    // Sealed quotes: the answer shows the partner its own quote and how many there are, no rival's.
+    expect(again.json()).toMatchObject({
+      bill: [
+        { company: '한빛이사', price: '95', uid: 'hanbit', phone1: '01055550001', token: 'hanbit-device' },
+      ],
+      quote_count: 2,
+    });
+    expect((await as(bareun).get(`/api/partner/requests/${id}`)).json()).toMatchObject({
+      bill: [{ company: '바른청소', price: '' }],
+      quote_count: 2,
+    });
   });
 
   it.each<[string, unknown]>([
@@ -163,8 +169,8 @@ describe('customer contact', () => {
     const id = await newRequest();
     await quote(hanbit, id, { price: '100' });
     await quote(bareun, id, { price: '90' });
-    const listed = async (p: PartnerFixture) =>
-      ((await as(p).get('/api/partner/requests')).json() as { id: string }[]).find((r) => r.id === id);
+    const listed = async (p: PartnerFixture, url = '/api/partner/requests') =>
+      ((await as(p).get(url)).json().requests as { id: string }[]).find((r) => r.id === id);
 
     for (const p of [hanbit, bareun]) {
       const one = (await as(p).get(`/api/partner/requests/${id}`)).json();
@@ -182,27 +188,25 @@ describe('customer contact', () => {
 
     const seen = await as(hanbit).get(`/api/partner/requests/${id}`);
     expect(seen.json()).toMatchObject({ ...HIDDEN, state: '선택완료', euid: 'hanbit', eprice: '100' });
-    expect(seen.json().bill[1]).toEqual({
-      company: '바른청소',
-      price: '90',
-      uid: 'bareun',
-      phone1: '',
-      token: '',
-    });
-    expect(await listed(hanbit)).toEqual(seen.json());
+    expect(seen.json()).toMatchObject({ bill: [{ uid: 'hanbit', price: '100' }], quote_count: 2 });
+    expect(await listed(hanbit, '/api/partner/jobs')).toEqual(seen.json());
+    expect(await listed(hanbit)).toBeUndefined();
     // The partner not chosen no longer sees the request at all.
     expect((await as(bareun).get(`/api/partner/requests/${id}`)).statusCode).toBe(404);
     expect(await listed(bareun)).toBeUndefined();
+    expect(await listed(bareun, '/api/partner/jobs')).toBeUndefined();
   });
 
-  it('lists open requests and the partner’s own jobs, not other partners’ jobs', async () => {
+  it('lists the partner’s own jobs, finished ones too, not other partners’ jobs', async () => {
     const open = await newRequest();
     const mine = await newRequest({ ...acceptedFields(hanbit.quote('5')), state: '완료' });
     const theirs = await newRequest(acceptedFields(bareun.quote('6')));
-    const ids = ((await as(hanbit).get('/api/partner/requests')).json() as { id: string }[]).map((r) => r.id);
-    expect(ids).toEqual(expect.arrayContaining([open, mine]));
+    const ids = ((await as(hanbit).get('/api/partner/jobs')).json().requests as { id: string }[]).map(
+      (r) => r.id,
+    );
+    expect(ids).toContain(mine);
     expect(ids).not.toContain(theirs);
-    expect(ids).toEqual([...ids].sort());
+    expect(ids).not.toContain(open);
   });
 });
 
@@ -273,5 +277,82 @@ describe('device token', () => {
   ])('%s: 400', async (_what, payload) => {
     expect((await as(hanbit).put('/api/partner/token', payload)).statusCode).toBe(400);
     expect((await t.store.get('partner', 'hanbit'))?.data.token).toBe('hanbit-device');
+  });
+});
+
+describe('open requests offered', () => {
+  // A store of its own, so the lists hold exactly what each case adds.
+  let u: TestApp;
+  let partner: PartnerFixture;
+  let owner: Customer;
+  beforeAll(async () => {
+    u = await testApp();
+    owner = await signInCustomer(u, '01012345678');
+    partner = await addPartner(u.store, 'lister');
+  });
+  afterAll(async () => {
+    await u.close();
+  });
+  const add = (minute: number, fields: Partial<RequestDocument> = {}) =>
+    u.store.add(
+      'move',
+      moveRequest(owner, {
+        upload_date: `2026-03-01T00:${String(minute).padStart(2, '0')}:00.000Z`,
+        ...fields,
+      }),
+    );
+  const list = (query: string) =>
+    u.inject({ method: 'GET', url: `/api/partner/requests${query}`, headers: partner.headers });
+  const allPages = async (query: string) => {
+    const ids: string[] = [];
+    let next: string | null = null;
+    do {
+      const cursor: string = next === null ? '' : `&cursor=${next}`;
+      const r = await list(`?limit=2${query}${cursor}`);
+      expect(r.statusCode, r.body).toBe(200);
+      ids.push(...(r.json().requests as { id: string }[]).map((x) => x.id));
+      next = r.json().next;
+    } while (next !== null);
+    return ids;
+  };
+
+  it('pages newest first, by kind, leaving out past dates and requests no longer open', async () => {
+    const move = await add(1);
+    const clean = await add(2, { move_type: '입주청소', assist_bool: '' });
+    const packed = await add(3, { move_type: '포장이사' });
+    const internet = await add(4, { move_type: '인터넷설치', assist_bool: '' });
+    await add(5, { movedate: '26. 03. 01' }); // the day before the test clock's
+    await add(6, acceptedFields(partner.quote('1')));
+    const today = await add(7, { movedate: '26. 03. 02' });
+
+    expect(await allPages('')).toEqual([today, internet, packed, clean, move]);
+    expect(await allPages('&kind=이사')).toEqual([today, packed, move]);
+    expect(await allPages(`&kind=${encodeURIComponent('입주청소')}`)).toEqual([clean]);
+    expect(await allPages('&kind=인터넷설치')).toEqual([internet]);
+  });
+
+  it('refuses a quote once the date has passed, and keeps the request as it was', async () => {
+    const id = await add(8, { movedate: '26. 02. 28' });
+    const r = await u.inject({
+      method: 'POST',
+      url: `/api/partner/requests/${id}/quotes`,
+      headers: partner.headers,
+      payload: { price: '10' },
+    });
+    expect([r.statusCode, r.json().code]).toEqual([409, 'date-passed']);
+    expect((await u.store.get('move', id))?.data.bill).toEqual([]);
+  });
+
+  it.each([
+    ['?limit=0', 400],
+    ['?limit=51', 400],
+    ['?limit=abc', 400],
+    ['?kind=청소', 400],
+    ['?cursor=not-a-cursor', 400],
+    ['?limit=50', 200],
+  ])('%s: %i', async (query, status) => {
+    const r = await list(query);
+    expect(r.statusCode, r.body).toBe(status);
+    if (status >= 400) expect(r.json().message).toMatch(/[가-힣]/);
   });
 });

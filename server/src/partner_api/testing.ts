@@ -8,7 +8,7 @@ import {
   type Quote,
   type RequestDocument,
 } from '@dungjion/schema';
-import type { TestApp } from '../http/testing.ts';
+import { cookieOf, type TestApp } from '../http/testing.ts';
 import { issuePartnerKey } from '../partners/keys.ts';
 import type { Store } from '../store/store.ts';
 
@@ -53,6 +53,28 @@ export async function addPartner(
   };
 }
 
+/** Signs the partner in to the partner app with its phone (an SMS code) and answers its Cookie header. */
+export async function signInPartnerApp(t: TestApp, partner: Pick<PartnerFixture, 'data'>): Promise<string> {
+  const phoneNumber = `+82${partner.data.phone.replace(/-/g, '').slice(1)}`;
+  const start = await t.inject({
+    method: 'POST',
+    url: '/api/partner-app/auth/start',
+    payload: { phoneNumber },
+  });
+  if (start.statusCode !== 200) throw new Error(`partner sign-in answered ${start.statusCode} ${start.body}`);
+  const verify = await t.inject({
+    method: 'POST',
+    url: '/api/partner-app/auth/verify',
+    payload: {
+      verificationId: start.json().verificationId,
+      code: t.settings.testPhoneNumbers.get(phoneNumber) ?? t.sms.lastCode(phoneNumber),
+    },
+  });
+  if (verify.statusCode !== 200)
+    throw new Error(`partner verify answered ${verify.statusCode} ${verify.body}`);
+  return cookieOf(verify);
+}
+
 export interface Customer {
   cookie: string;
   uid: string;
@@ -74,6 +96,8 @@ export function moveRequest(
 ) {
   const moveSelection = Array.from({ length: 60 }, (_, i) => `s${i}`);
   moveSelection[0] = '일반이사';
+  // After the test clock's day, so the request is still offered for quoting.
+  moveSelection[2] = '26. 03. 20';
   moveSelection[4] = '서울 마포구 월드컵북로 396';
   moveSelection[5] = '101동 1203호';
   moveSelection[13] = '경기 성남시 분당구 판교역로 235';

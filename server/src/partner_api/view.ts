@@ -1,8 +1,9 @@
 // What a partner is shown of a request. Customers are promised that their address details and
 // contact stay hidden until they accept a quote, so until the request's `euid` names this
-// partner those fields are blank; other partners' quotes never show their phone or push token.
+// partner those fields are blank. Quotes are sealed: a partner sees how many there are and its
+// own, never a rival's company or price.
 
-import { type Quote, REQUEST_FIELDS, type RequestDocument, STATE } from '@dungjion/schema';
+import { REQUEST_FIELDS, type RequestDocument, STATE } from '@dungjion/schema';
 import type { Snapshot } from '../store/store.ts';
 
 export const HIDDEN_UNTIL_ACCEPTED = [
@@ -12,7 +13,11 @@ export const HIDDEN_UNTIL_ACCEPTED = [
   'end_adress_detail',
 ] as const;
 
-export type PartnerRequest = RequestDocument & { id: string };
+export type PartnerRequest = RequestDocument & {
+  id: string;
+  /** Quotes the request has, this partner's included. */
+  quote_count: number;
+};
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -24,35 +29,26 @@ export const acceptedFor = (doc: RequestDocument, partnerId: string): boolean =>
 export const visibleTo = (doc: RequestDocument, partnerId: string): boolean =>
   doc.state === STATE.open || acceptedFor(doc, partnerId);
 
-function quoteFor(quote: Quote, partnerId: string): Quote {
-  const own = quote.uid === partnerId;
-  return {
-    company: text(quote.company),
-    price: text(quote.price),
-    uid: text(quote.uid),
-    phone1: own ? text(quote.phone1) : '',
-    token: own ? text(quote.token) : '',
-  };
-}
-
 /**
  * Picture addresses are stored relative to this server; partner software runs elsewhere, so it
- * gets them resolved against the public address.
+ * gets them resolved against the public address (null: left relative, for pages of this server).
  */
-const absolutePictures = (pictures: unknown, publicUrl: string): string[] =>
+const picturesFrom = (pictures: unknown, publicUrl: string | null): string[] =>
   (Array.isArray(pictures) ? pictures : []).map((p) =>
-    typeof p === 'string' && p.startsWith('/') ? new URL(p, publicUrl).href : text(p),
+    typeof p === 'string' && p.startsWith('/') && publicUrl !== null ? new URL(p, publicUrl).href : text(p),
   );
 
 export function toPartnerRequest(
   { id, data }: Snapshot<RequestDocument>,
   partnerId: string,
-  publicUrl: string,
+  publicUrl: string | null,
 ): PartnerRequest {
   const out: Record<string, unknown> = { id };
   for (const field of REQUEST_FIELDS) out[field] = data[field];
-  out.picture = absolutePictures(data.picture, publicUrl);
+  out.picture = picturesFrom(data.picture, publicUrl);
   if (!acceptedFor(data, partnerId)) for (const field of HIDDEN_UNTIL_ACCEPTED) out[field] = '';
-  out.bill = (Array.isArray(data.bill) ? data.bill : []).map((q) => quoteFor(q, partnerId));
+  const bill = Array.isArray(data.bill) ? data.bill : [];
+  out.bill = bill.filter((q) => q?.uid === partnerId);
+  out.quote_count = bill.length;
   return out as PartnerRequest;
 }

@@ -145,6 +145,42 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
       await db.schema.createIndex('move_euid').on('move').columns(['euid', 'id']).execute();
     },
   }),
+  // Partners page through open requests newest first, by kind, leaving out those whose date has
+  // passed; their sessions are their own (server/src/partner_app/session.ts).
+  '0005_partner_app': (ctx) => ({
+    up: async (db) => {
+      for (const column of ['move_type', 'movedate']) {
+        await db.schema.alterTable('move').addColumn(column, 'text').execute();
+        const value =
+          ctx.engine === 'postgres'
+            ? sql`case when jsonb_typeof(doc::jsonb -> ${column}) = 'string' then doc::jsonb ->> ${column} end`
+            : sql`case when json_type(doc, ${`$.${column}`}) = 'text' then json_extract(doc, ${`$.${column}`}) end`;
+        await sql`update move set ${sql.ref(column)} = ${value}`.execute(db);
+      }
+      await db.schema
+        .createIndex('move_state_upload')
+        .on('move')
+        .columns(['state', 'upload_date', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('move_euid_upload')
+        .on('move')
+        .columns(['euid', 'upload_date', 'id'])
+        .execute();
+      await db.schema
+        .createTable('partner_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('partner_id', textId(ctx), (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('partner_sessions_partner')
+        .on('partner_sessions')
+        .column('partner_id')
+        .execute();
+    },
+  }),
 };
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {

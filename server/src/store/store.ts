@@ -26,7 +26,7 @@ export type CollectionName = keyof Collections;
 
 /** Fields stored as columns, so they can be queried by equality. */
 export const QUERY_FIELDS = {
-  move: ['uid', 'state', 'state2', 'phonenum', 'upload_date', 'euid'],
+  move: ['uid', 'state', 'state2', 'phonenum', 'upload_date', 'euid', 'move_type', 'movedate'],
   profile: ['phonenum'],
   partner: ['nick'],
   review: ['date'],

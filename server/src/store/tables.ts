@@ -16,6 +16,9 @@ export interface MoveTable extends DocumentTable {
   upload_date: string | null;
   /** the accepted partner's document id; the partner API lists a partner's jobs by it */
   euid: string | null;
+  /** partners filter open requests by kind and leave out those whose date ("yy. MM. dd") has passed */
+  move_type: string | null;
+  movedate: string | null;
 }
 export interface ProfileTable extends DocumentTable {
   phonenum: string | null;
