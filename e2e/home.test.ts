@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { assembleCleanForm, assembleInternetForm, type Notice, type Review } from '@dungjion/schema';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { privateBuild } from './fixtures/move_wizard.ts';
+import { koreanDay, privateBuild } from './fixtures/move_wizard.ts';
 import {
   type Customer,
   describeE2E,
@@ -122,7 +122,16 @@ describeE2E('home tab', () => {
    */
   async function reviewed(customer: Customer, kind: 'clean' | 'internet', text: string, star: string) {
     partner ??= await sys.partner({ nick: '둥지청소', name: '둥지 청소', phone: '01077778888' });
-    const slots = ['26. 04. 01', '오전 9:00', '서울 마포구 월드컵로 1', '101동', '아파트', '2룸', '20', '3'];
+    const slots = [
+      koreanDay(30).short,
+      '오전 9:00',
+      '서울 마포구 월드컵로 1',
+      '101동',
+      '아파트',
+      '2룸',
+      '20',
+      '3',
+    ];
     const form =
       kind === 'clean'
         ? assembleCleanForm({ cleanSelection: slots, memo: '', pictureUrls: [], token: '' })

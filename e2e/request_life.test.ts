@@ -12,6 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { reviewAgeText } from '../app/src/platform/review_age.ts';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
+import { koreanDay } from './fixtures/move_wizard.ts';
 import { describeE2E, type PartnerClient, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
 import { repoRoot } from './server.ts';
 import { button, readOutbox, shot, title } from './wizard_steps.ts';
@@ -26,7 +27,8 @@ const B = { nick: '새집이사', name: '이새집', phone: '010-3000-0002', tok
 const MOVE_SLOTS = [
   '일반이사',
   '도움 필요',
-  '26. 05. 02',
+  // Partners are offered requests whose date is still ahead.
+  koreanDay(30).short,
   '오전 9:00',
   ...['서울 중구 세종대로 110', '101동 1001호', '아파트', '3룸', '34', '10', '없음', '있음', '가능'],
   ...['서울 마포구 월드컵로 240', '202동 303호', '빌라', '2룸', '24', '3', '있음', '없음', '불가'],
@@ -87,7 +89,8 @@ describeE2E('the life of a request', () => {
     const request = () => me.get<CustomerRequest>(`/api/requests/${id}`);
 
     // ---- partner A finds it, without the customer's contact or detail addresses ----
-    const listed = await partnerA.get<Record<string, unknown>[]>('/api/partner/requests');
+    const listed = (await partnerA.get<{ requests: Record<string, unknown>[] }>('/api/partner/requests'))
+      .requests;
     const seen = listed.find((r) => r.id === id);
     expect(seen).toMatchObject({
       move_type: '일반이사',
@@ -125,7 +128,7 @@ describeE2E('the life of a request', () => {
     await expect.poll(() => entryButtons(open)).toEqual(['견적서 보기']);
     expect(await rowsOf(open)).toEqual([
       ['서비스', '일반이사 도움 필요'],
-      ['예정일', '26. 05. 02 오전 9:00'],
+      ['예정일', `${MOVE_SLOTS[2]} 오전 9:00`],
       ['출발지', `${MOVE_SLOTS[4]}, ${MOVE_SLOTS[5]}`],
       ['도착지', `${MOVE_SLOTS[13]}, ${MOVE_SLOTS[14]}`],
     ]);
@@ -179,9 +182,8 @@ describeE2E('the life of a request', () => {
       end_adress_detail: MOVE_SLOTS[14],
       state: '선택완료',
     });
-    expect((await partnerB.get<{ id: string }[]>('/api/partner/requests')).map((r) => r.id)).not.toContain(
-      id,
-    );
+    const offered = await partnerB.get<{ requests: { id: string }[] }>('/api/partner/requests');
+    expect(offered.requests.map((r) => r.id)).not.toContain(id);
     for (const { method, path, body, status } of [
       { method: 'POST', path: `/api/partner/requests/${id}/finish`, body: undefined, status: 403 },
       { method: 'POST', path: `/api/partner/requests/${id}/quotes`, body: { price: '1' }, status: 409 },
