@@ -5,7 +5,8 @@ import { ToastHost } from '@dungjion/ui/dialogs.tsx';
 import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LoginPhonePage, MainpageScreen } from './page/00_loginpage_phone.tsx';
+import { ROUTES } from './page/route_table.tsx';
+import { preloadRoute, route, setRoutes } from './page/routes.ts';
 import { deviceLanguage } from './platform/locale.ts';
 import { browserNotifications, initializeNotification } from './platform/notifications.ts';
 import { localPreferences, memoryPreferences, type Preferences } from './platform/preferences.ts';
@@ -22,7 +23,7 @@ import { type Services, ServicesProvider, useServices } from './service/services
 export function MyApp() {
   const { authService } = useServices();
   const [home] = useState(() =>
-    authService.currentUser ? <MainpageScreen initialIndex={0} /> : <LoginPhonePage />,
+    authService.currentUser ? route('mainpage', { initialIndex: 0 }) : route('login'),
   );
   return (
     <>
@@ -73,6 +74,7 @@ function lockPortrait(): void {
 }
 
 async function start(): Promise<void> {
+  setRoutes(ROUTES);
   const preferences = openPreferences();
   const messaging = serverPushMessaging(preferences);
   setPushMessaging(messaging);
@@ -90,7 +92,7 @@ async function start(): Promise<void> {
     cookieService: new CookieService(preferences),
   };
   const user = await services.authService.load();
-  if (user) void MainpageScreen.preload().catch(() => {});
+  if (user) preloadRoute('mainpage');
 
   const container = document.getElementById('root');
   if (!container) throw new Error('#root missing from index.html');

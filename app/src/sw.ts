@@ -54,7 +54,7 @@ const MANIFEST: ManifestEntry[] = (self as unknown as { __WB_MANIFEST: ManifestE
 
 const PREFIX = 'dungjion-';
 const SHELL_PAGE = '/index.html';
-/** Added to the kept page when it is answered because the server could not be reached (ui/offline.tsx). */
+/** Added to the kept page when it is answered because the server could not be reached (platform/offline.tsx). */
 const OFFLINE_MARK = '<meta name="dungjion-offline" content="1">';
 
 function versionOf(entries: ManifestEntry[]): string {

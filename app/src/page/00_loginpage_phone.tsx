@@ -1,13 +1,10 @@
 import { showToast } from '@dungjion/ui/dialogs.tsx';
-import { lazyScreen } from '@dungjion/ui/lazy.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { useEffect, useRef, useState } from 'react';
 import { ApiFailure } from '../platform/api.ts';
 import { useServices } from '../service/services.tsx';
+import { preloadRoute, route } from './routes.ts';
 import './00_loginpage_phone.css';
-
-/** The main page, loaded after the login screen (it is the first screen only when signed in). */
-export const MainpageScreen = lazyScreen(() => import('./01_mainpage.tsx'), 'Mainpage');
 
 const EMPTY_FIELD = 'The input is empty.';
 const INVALID_NUMBER = '핸드폰 번호를 다시 확인해 주세요.';
@@ -64,7 +61,7 @@ export function LoginPhonePage() {
     dataService
       .addprofile(phoneRef.current)
       .catch((error: unknown) => console.warn('addprofile failed', error));
-    nav.push(<MainpageScreen initialIndex={0} />);
+    nav.push(route('mainpage', { initialIndex: 0 }));
   };
 
   const watchForCode = (id: string) => {
@@ -97,7 +94,7 @@ export function LoginPhonePage() {
       const id = await authService.startVerification(international);
       verificationId.current = id;
       setCodeSent(true);
-      void MainpageScreen.preload().catch(() => {});
+      preloadRoute('mainpage');
       watchForCode(id);
     } catch (error) {
       if (error instanceof ApiFailure && error.code === 'invalid-phone-number') {

@@ -4,8 +4,9 @@ import { starCount } from '@dungjion/ui/widget/widget_rateitem.tsx';
 import { SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import type { CSSProperties } from 'react';
 import { reviewAgeText } from '../platform/review_age.ts';
+import { useFreshRead } from '../service/fresh_read.ts';
+import { newestReviewsFirst, submittedOn } from '../service/history_format.ts';
 import { useServices } from '../service/services.tsx';
-import { newestReviewsFirst, submittedOn, useFreshRead } from './03_list2.tsx';
 import './03_list2.css';
 
 /**

@@ -2,8 +2,8 @@ import type { PublicPartner } from '@dungjion/schema';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
 import { SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { useState } from 'react';
+import { useFreshRead } from '../service/fresh_read.ts';
 import { useServices } from '../service/services.tsx';
-import { useFreshRead } from './03_list2.tsx';
 import './03_list2.css';
 
 export const NO_IMAGE = 'assets/noimage.png';

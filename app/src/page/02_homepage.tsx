@@ -1,5 +1,4 @@
 import { localPhone, type Notice, type Review } from '@dungjion/schema';
-import { type LazyScreen, lazyScreen } from '@dungjion/ui/lazy.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { type ComponentType, useEffect, useId, useState } from 'react';
 import { ApiFailure } from '../platform/api.ts';
@@ -10,14 +9,8 @@ import { useServices } from '../service/services.tsx';
 import { HomeBanner } from '../widget/home_banner.tsx';
 import { type HomeCardEntry, HomeCardRow } from '../widget/home_cards.tsx';
 import { HomeReviewRow } from '../widget/home_review_row.tsx';
+import { preloadRoute, route } from './routes.ts';
 import './02_homepage.css';
-
-const Move1Page = lazyScreen(() => import('./move_1.tsx'), 'Move1Page');
-const ReviewPage = lazyScreen(() => import('./01_1_review.tsx'), 'reviewPage');
-const PartnerPage = lazyScreen(() => import('./01_2_partner.tsx'), 'partnerPage');
-
-const Clean1Page = lazyScreen(() => import('./clean_1.tsx'), 'Clean1Page');
-const Internet1Page = lazyScreen(() => import('./internet_1.tsx'), 'Internet1Page');
 
 /**
  * A wizard card. The title is the button (so the card is called by its title) and stretches over
@@ -28,26 +21,23 @@ function WizardCard({
   subtitle,
   picture,
   wide,
-  Screen,
+  to,
 }: {
   title: string;
   subtitle: string;
   picture: string;
   wide?: boolean;
-  Screen: LazyScreen<object>;
+  to: 'move1' | 'clean1' | 'internet1';
 }) {
   const nav = useNavigator();
   const subtitleId = useId();
   return (
-    <div
-      className={wide ? 'home-card home-card-wide' : 'home-card'}
-      onPointerEnter={() => void Screen.preload().catch(() => {})}
-    >
+    <div className={wide ? 'home-card home-card-wide' : 'home-card'} onPointerEnter={() => preloadRoute(to)}>
       <button
         type="button"
         className="home-card-title"
         aria-describedby={subtitleId}
-        onClick={() => void nav.push(<Screen />)}
+        onClick={() => void nav.push(route(to))}
       >
         {title}
       </button>
@@ -68,20 +58,15 @@ function WizardCards() {
         title="이사"
         subtitle={'원룸, 투룸 가정이사\n내게 꼭 맞는 업체찾기'}
         picture="/assets/main_icon_01.png"
-        Screen={Move1Page}
+        to="move1"
       />
       <div className="home-wizards-row">
-        <WizardCard
-          title="입주청소"
-          subtitle="께끗한 시작"
-          picture="/assets/main_icon_02.png"
-          Screen={Clean1Page}
-        />
+        <WizardCard title="입주청소" subtitle="께끗한 시작" picture="/assets/main_icon_02.png" to="clean1" />
         <WizardCard
           title="인터넷/TV"
           subtitle={'복잡하지 않은\n간편한 신청'}
           picture="/assets/main_icon_03.png"
-          Screen={Internet1Page}
+          to="internet1"
         />
       </div>
     </section>
@@ -128,8 +113,8 @@ function ReviewSection({ data }: { data: HomeData }) {
           type="button"
           className="home-more"
           aria-label="이용 후기 전체보기"
-          onPointerEnter={() => void ReviewPage.preload().catch(() => {})}
-          onClick={() => void nav.push(<ReviewPage />)}
+          onPointerEnter={() => preloadRoute('review')}
+          onClick={() => void nav.push(route('review'))}
         >
           전체보기
         </button>
@@ -153,7 +138,7 @@ function PartnerSection() {
         entries={populars}
         size="small"
         label="베스트 파트너"
-        onOpen={() => void nav.push(<PartnerPage />)}
+        onOpen={() => void nav.push(route('partner'))}
       />
     </>
   );

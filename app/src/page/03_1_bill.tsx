@@ -3,8 +3,9 @@ import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
 import { SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { useRef } from 'react';
+import { useFreshRead } from '../service/fresh_read.ts';
+import { manwon } from '../service/history_format.ts';
 import { useServices } from '../service/services.tsx';
-import { manwon, useFreshRead } from './03_list2.tsx';
 import './03_list2.css';
 
 /**

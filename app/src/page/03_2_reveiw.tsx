@@ -3,8 +3,8 @@ import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
 import { BottomBarButton, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { type CSSProperties, useReducer, useRef, useState } from 'react';
+import { useFreshRead } from '../service/fresh_read.ts';
 import { useServices } from '../service/services.tsx';
-import { useFreshRead } from './03_list2.tsx';
 import './03_list2.css';
 
 export interface StarChoice {

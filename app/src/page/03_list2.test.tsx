@@ -3,6 +3,7 @@ import { MEMO_SLOT } from '@dungjion/schema';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLongDate } from '../platform/formats.ts';
+import { manwon, newestFirst } from '../service/history_format.ts';
 import type { Services } from '../service/services.tsx';
 import { freshServices, startRun } from '../test_support/app_render.tsx';
 import {
@@ -11,8 +12,6 @@ import {
   type HistoryDoc,
   list2Page as HistoryScreen,
   type HistoryTab,
-  manwon,
-  newestFirst,
   quoteTapOutcome,
 } from './03_list2.tsx';
 import { type HistoryServer, startHistoryServer } from './history_test_server.ts';

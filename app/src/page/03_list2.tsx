@@ -1,56 +1,14 @@
 import { type CustomerRequest, MOVE_TYPES, STATE, STATE2 } from '@dungjion/schema';
 import { useDialogs } from '@dungjion/ui/dialogs.tsx';
-import { lazyScreen } from '@dungjion/ui/lazy.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
 import { statebox as Statebox } from '@dungjion/ui/widget/statebox.tsx';
-import { useEffect, useRef, useState } from 'react';
-import { formatGrouped, formatLongDate } from '../platform/formats.ts';
-import { useRebuildOn } from '../service/observable.ts';
+import { useState } from 'react';
+import { useFreshRead } from '../service/fresh_read.ts';
+import { newestFirst, submittedOn } from '../service/history_format.ts';
 import { useServices } from '../service/services.tsx';
+import { route } from './routes.ts';
 import './03_list2.css';
-
-const Move7Page = lazyScreen(() => import('./move_7.tsx'), 'Move7Page');
-const BillPage = lazyScreen(() => import('./03_1_bill.tsx'), 'billPage');
-const ReveiwPage = lazyScreen(() => import('./03_2_reveiw.tsx'), 'reveiwPage');
-
-// ---- reading ----
-
-/**
- * A one-shot read made when the screen is built and made again whenever `DataService` notifies (a
- * request sent, a quote accepted, a review written) or `again` changes. The screen also redraws
- * when `CookieService` notifies, but does not read again then: the form changes with every key
- * typed in a wizard and never changes a stored document. Until the first answer, and after a
- * failed read, the value is undefined (screens show nothing then); while a read is under way the
- * previous answer stays, and an answer that arrives after a newer read has started is dropped.
- */
-export function useFreshRead<T>(read: () => Promise<T>, again: string | number = 0): T | undefined {
-  const { dataService, cookieService } = useServices();
-  useRebuildOn(dataService);
-  useRebuildOn(cookieService);
-  const [value, setValue] = useState<{ v: T } | undefined>(undefined);
-  const latest = useRef(read);
-  latest.current = read;
-  const readKey = `${dataService.version}/${again}`;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: readKey changes exactly when a fresh read is due
-  useEffect(() => {
-    let current = true;
-    latest.current().then(
-      (v) => {
-        if (current) setValue({ v });
-      },
-      (error: unknown) => {
-        if (!current) return;
-        console.warn('read failed', error);
-        setValue(undefined);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [readKey]);
-  return value?.v;
-}
 
 // ---- what an entry shows ----
 
@@ -68,45 +26,6 @@ export type HistoryTab = 0 | 1 | 2 | 3;
 export type HistoryDoc = Partial<CustomerRequest> & { id: string };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-const timeOf = (iso: unknown): number => {
-  const t = Date.parse(text(iso));
-  return Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY;
-};
-
-const byNewest = <T,>(items: readonly T[], when: (item: T) => unknown): T[] =>
-  [...items].sort((a, b) => {
-    const ta = timeOf(when(a));
-    const tb = timeOf(when(b));
-    return ta === tb ? 0 : tb > ta ? 1 : -1;
-  });
-
-/** Newest `upload_date` first, by the full timestamp; documents without a readable date go last. */
-export function newestFirst<T extends { upload_date?: string }>(docs: readonly T[]): T[] {
-  return byNewest(docs, (d) => d.upload_date);
-}
-
-/** Newest `date` first; reviews without a readable date go last. */
-export function newestReviewsFirst<T extends { date?: string }>(reviews: readonly T[]): T[] {
-  return byNewest(reviews, (r) => r.date);
-}
-
-/** The submission day in local time, "yyyy. MM. dd"; "" when the stored date cannot be read. */
-export function submittedOn(iso: string | undefined): string {
-  const t = timeOf(iso);
-  return Number.isFinite(t) ? formatLongDate(new Date(t)) : '';
-}
-
-/**
- * A quote's price in units of 10,000 won as the quote screen shows it: digits grouped by threes
- * ("1,234만원"), "0만원" for a quote without a price, any other text as it stands. The other
- * screens show the accepted price exactly as stored, followed by "만원".
- */
-export function manwon(price: string | undefined): string {
-  const p = text(price).trim();
-  if (p === '') return '0만원';
-  return `${/^\d+$/.test(p) ? formatGrouped(p) : p}만원`;
-}
 
 export interface Row {
   label: string;
@@ -256,7 +175,7 @@ function RequestHistory() {
 
   const open = (what: EntryButton, doc: HistoryDoc) => {
     if (what === 'details') {
-      void nav.push(<Move7Page request={doc} />).then(rebuild);
+      void nav.push(route('move7', { request: doc })).then(rebuild);
     } else if (what === 'quotes') {
       if (quoteTapOutcome(doc, selected) === 'no-quotes-alert') {
         void dialogs.alert({
@@ -266,9 +185,9 @@ function RequestHistory() {
         });
         return;
       }
-      void nav.push(<BillPage id={doc.id} />).then(rebuild);
+      void nav.push(route('bill', { id: doc.id })).then(rebuild);
     } else {
-      void nav.push(<ReveiwPage id={doc.id} />).then(rebuild);
+      void nav.push(route('reveiw', { id: doc.id })).then(rebuild);
     }
   };
 

@@ -1,5 +1,4 @@
 import { useDialogs } from '@dungjion/ui/dialogs.tsx';
-import { lazyScreen } from '@dungjion/ui/lazy.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { infolist as Infolist } from '@dungjion/ui/widget/infolist.tsx';
 import { useEffect, useRef } from 'react';
@@ -7,10 +6,8 @@ import type { LegalDocument } from '../content/legal.ts';
 import { kakao, sendFeedToMe } from '../platform/kakao.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
-import { LoginPhonePage } from './00_loginpage_phone.tsx';
+import { preloadRoute, route } from './routes.ts';
 import './04_personinfopage.css';
-
-const Fnq1Page = lazyScreen(() => import('./fnq_1.tsx'), 'Fnq1Page');
 
 // The two documents are long and rarely read: each arrives when its row is first tapped.
 const loadTerms = () => import('../content/terms.ts').then((m) => m.TERMS_OF_SERVICE);
@@ -87,7 +84,7 @@ function PersonInfoPage() {
       actions: [{ label: '네', value: true, primary: true }, { label: '아니요' }],
     });
     // The session stays as it is: a new sign-in on the login screen replaces it.
-    if (again) void nav.push(<LoginPhonePage />);
+    if (again) void nav.push(route('login'));
   };
 
   const openDocument = async (load: () => Promise<LegalDocument>) => {
@@ -112,7 +109,7 @@ function PersonInfoPage() {
       {
         icon: 'assets/icon_loginfo_02.png',
         label: '자주 하는 질문',
-        onTap: () => void nav.push(<Fnq1Page />),
+        onTap: () => void nav.push(route('fnq')),
       },
     ],
     [
@@ -155,7 +152,7 @@ function PersonInfoPage() {
                   className="myinfo-row"
                   aria-label={label}
                   onClick={onTap}
-                  onPointerEnter={label === '자주 하는 질문' ? () => void Fnq1Page.preload() : undefined}
+                  onPointerEnter={label === '자주 하는 질문' ? () => preloadRoute('fnq') : undefined}
                 >
                   <Infolist icon={icon} label={label} />
                 </button>

@@ -1,5 +1,5 @@
 import { ScheduleScreen } from '../widget/month_calendar.tsx';
-import { Clean2Page } from './clean_2.tsx';
+import { route } from './routes.ts';
 
 /**
  * Cleaning date and time. "다음" writes the date and time through `cleanselec1`, which does not save:
@@ -10,7 +10,7 @@ export function Clean1Page() {
     <ScheduleScreen
       backResult={false}
       save={(cookies, selectdate, time) => cookies.cleanselec1(selectdate, time)}
-      next={() => <Clean2Page />}
+      next={() => route('clean2')}
     />
   );
 }

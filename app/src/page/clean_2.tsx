@@ -2,9 +2,8 @@ import { CLEAN_SLOTS, houseTexts } from '@dungjion/schema';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { houseSummary } from '../widget/house.ts';
-import { Clean3Page } from './clean_3.tsx';
-import { Clean4Page } from './clean_4.tsx';
-import { PlaceHub, SummaryLines } from './summary_lines.tsx';
+import { PlaceHub, SummaryLines } from '../widget/summary_lines.tsx';
+import { route } from './routes.ts';
 import './move.css';
 
 /** Address line, summary line and chip captions of the place to be cleaned, shown as they stand. */
@@ -17,7 +16,7 @@ export function Clean2Page() {
   const { cookieService: cookies } = useServices();
   useRebuildOn(cookies);
   return (
-    <PlaceHub place={() => <Clean3Page />} confirmation={() => <Clean4Page />}>
+    <PlaceHub place={() => route('clean3')} confirmation={() => route('clean4')}>
       <SummaryLines heading="주소" {...cleanSummary(cookies.cleanSelection)} />
     </PlaceHub>
   );

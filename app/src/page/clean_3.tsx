@@ -4,7 +4,7 @@ import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
 import { type HouseWrites, houseBlocks } from '../widget/house.ts';
 import { choiceHandler, PlaceScreen, startAddressProps, useOwnUpdate } from '../widget/place_screen.tsx';
-import { Clean2Page } from './clean_2.tsx';
+import { route } from './routes.ts';
 
 /** Writes one slot of the cleaning form and saves the whole form, as every change here does. */
 export function setCleanSlot(cookies: CookieService, slot: number, text: string): void {
@@ -51,7 +51,7 @@ export function Clean3Page() {
         // The selected option stays as it is: a choice is replaced, never repeated or cleared.
         choose: (flags, write) => choiceHandler(own.ownUpdate, flags, write),
       })}
-      onNext={() => void nav.popThenPush(<Clean2Page />)}
+      onNext={() => void nav.popThenPush(route('clean2'))}
     />
   );
 }

@@ -8,12 +8,13 @@ import { CookieService } from '../service/cookie_service.ts';
 import { SUBMIT_FAILED_MESSAGE } from '../service/submit_request.ts';
 import { renderStack } from '../test_support/app_render.tsx';
 import { FixedUser, RequestStandIn } from '../test_support/stand_ins.ts';
+import { internetSummary } from '../widget/summary_lines.tsx';
 import { Clean1Page } from './clean_1.tsx';
 import { Clean2Page, cleanSummary } from './clean_2.tsx';
 import { Clean3Page } from './clean_3.tsx';
 import { Clean4Page } from './clean_4.tsx';
 import { Internet1Page } from './internet_1.tsx';
-import { Internet2Page, internetSummary } from './internet_2.tsx';
+import { Internet2Page } from './internet_2.tsx';
 import { Internet3Page } from './internet_3.tsx';
 import { Internet4Page } from './internet_4.tsx';
 

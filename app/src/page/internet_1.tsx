@@ -1,5 +1,5 @@
 import { ScheduleScreen } from '../widget/month_calendar.tsx';
-import { Internet2Page } from './internet_2.tsx';
+import { route } from './routes.ts';
 
 /**
  * Installation date and time. "다음" writes the date and time through `internetselec1`, which does not
@@ -10,7 +10,7 @@ export function Internet1Page() {
     <ScheduleScreen
       backResult={false}
       save={(cookies, selectdate, time) => cookies.internetselec1(selectdate, time)}
-      next={() => <Internet2Page />}
+      next={() => route('internet2')}
     />
   );
 }

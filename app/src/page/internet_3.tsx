@@ -4,7 +4,7 @@ import type { PlaceBlock } from '@dungjion/ui/widget/wizard.tsx';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
 import { choiceHandler, PlaceScreen, startAddressProps, useOwnUpdate } from '../widget/place_screen.tsx';
-import { Internet2Page } from './internet_2.tsx';
+import { route } from './routes.ts';
 
 /** Carriers, marked by `houseTypeChecks` 0..2 (shared with the house type of the other wizards). */
 export const CARRIERS = ['SKT', 'KT', 'LG'] as const;
@@ -98,7 +98,7 @@ export function Internet3Page() {
         setInternetSlot(cookies, slot, text),
       )}
       blocks={blocks}
-      onNext={() => void nav.popThenPush(<Internet2Page />)}
+      onNext={() => void nav.popThenPush(route('internet2'))}
     />
   );
 }

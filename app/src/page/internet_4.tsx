@@ -5,8 +5,9 @@ import type { CookieService } from '../service/cookie_service.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { type SubmitDeps, submitRequest } from '../service/submit_request.ts';
-import { InternetSummaryLines } from './internet_2.tsx';
-import { MemoSection, screenSubmitDeps, useSubmitOnce } from './request_memo.tsx';
+import { MemoSection, screenSubmitDeps, useSubmitOnce } from '../widget/request_memo.tsx';
+import { InternetSummaryLines } from '../widget/summary_lines.tsx';
+import './move.css';
 import './move_6.css';
 import './internet.css';
 

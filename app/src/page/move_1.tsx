@@ -12,7 +12,7 @@ import { mdiCheck } from '@mdi/js';
 import { useReducer, useState } from 'react';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
-import { Move2Page } from './move_2.tsx';
+import { route } from './routes.ts';
 import './move.css';
 
 export const ASSIST_YES = '일도와줌';
@@ -103,7 +103,7 @@ export function Move1Page() {
   const onNext = () => {
     const { answer, proceed } = move1Next(tab, assistChecks, cookies.requiredChecked);
     cookies.moveselec1(answer);
-    if (proceed) nav.push(<Move2Page />);
+    if (proceed) nav.push(route('move2'));
   };
 
   const panelId = 'move1-tab-panel';

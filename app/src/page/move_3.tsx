@@ -4,10 +4,8 @@ import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '@dungjio
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { houseSummary } from '../widget/house.ts';
-import { Move4_1Page } from './move_4_1.tsx';
-import { Move4_2Page } from './move_4_2.tsx';
-import { Move5Page } from './move_5.tsx';
-import { SummaryLines } from './summary_lines.tsx';
+import { SummaryLines } from '../widget/summary_lines.tsx';
+import { route } from './routes.ts';
 import './move.css';
 
 /** "다음" goes on only when both detail addresses hold some text (blanks count). */
@@ -46,7 +44,7 @@ export function Move3Page() {
         <BottomBarButton
           enabled={ready}
           onClick={() => {
-            if (bothDetailsFilled(cookies.moveSelection)) nav.push(<Move5Page />);
+            if (bothDetailsFilled(cookies.moveSelection)) nav.push(route('move5'));
           }}
         />
       }
@@ -57,14 +55,14 @@ export function Move3Page() {
         heading="출발지"
         slots={slots}
         house={MOVE_SLOTS.start}
-        onOpen={() => nav.popThenPush(<Move4_1Page />)}
+        onOpen={() => nav.popThenPush(route('move4_1'))}
       />
       <SectionBar />
       <EndCard
         heading="도착지"
         slots={slots}
         house={MOVE_SLOTS.end}
-        onOpen={() => nav.popThenPush(<Move4_2Page />)}
+        onOpen={() => nav.popThenPush(route('move4_2'))}
       />
       <p className="m3-note">※ 결제 전에는 고객님의 주소와 연락처가 노출되지 않으니 안심하세요.</p>
     </WizardScreen>

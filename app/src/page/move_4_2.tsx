@@ -1,8 +1,10 @@
 import { MOVE_SLOTS } from '@dungjion/schema';
+import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { END_ADDRESS_PROMPT } from '../service/cookie_service.ts';
-import { HouseDetails, type HouseEnd } from './move_4_1.tsx';
+import { HouseDetails, type HouseEnd } from '../widget/house_details.tsx';
+import { route } from './routes.ts';
 
-export const ARRIVAL: HouseEnd = {
+const ARRIVAL: HouseEnd = {
   title: '도착지 주소 검색',
   prompt: END_ADDRESS_PROMPT,
   house: MOVE_SLOTS.end,
@@ -26,5 +28,6 @@ export const ARRIVAL: HouseEnd = {
 
 /** Arrival house details. */
 export function Move4_2Page() {
-  return <HouseDetails end={ARRIVAL} />;
+  const nav = useNavigator();
+  return <HouseDetails end={ARRIVAL} onNext={() => nav.popThenPush(route('move3'))} />;
 }

@@ -1,4 +1,3 @@
-import { lazyScreen } from '@dungjion/ui/lazy.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { BottomBarButton, MdiIcon, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { mdiMinusCircle } from '@mdi/js';
@@ -8,8 +7,7 @@ import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { BoxStepButton } from '../widget/box_step.tsx';
 import './move.css';
-
-const Move6Page = lazyScreen(() => import('./move_6.tsx'), 'Move6Page');
+import { route } from './routes.ts';
 
 const BOX_TEXT =
   '1. 위에서 선택한 짐 외에 다른 이삿짐이 있으신가요?\n2. 실제 이사를 진행하면 예상보다 짐이 많습니다. 박스개수를 최대한 넉넉하게 입력해 주세요.\n3. 봉투나 가방에 담긴 작은 짐도 개수에 포함해 주세요.';
@@ -93,7 +91,7 @@ export function Move5Page() {
           </div>
         </div>
       </section>
-      <BottomBarButton onClick={() => nav.push(<Move6Page />)} />
+      <BottomBarButton onClick={() => nav.push(route('move6'))} />
     </WizardScreen>
   );
 }

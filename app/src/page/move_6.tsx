@@ -8,8 +8,8 @@ import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { type SubmitDeps, submitRequest } from '../service/submit_request.ts';
 import { BoxStepButton } from '../widget/box_step.tsx';
-import { MemoSection, screenSubmitDeps, useSubmitOnce } from './request_memo.tsx';
-import { RequestPictures } from './request_pictures.tsx';
+import { MemoSection, screenSubmitDeps, useSubmitOnce } from '../widget/request_memo.tsx';
+import { RequestPictures } from '../widget/request_pictures.tsx';
 import './move_6.css';
 
 const MEMO_HINT =

@@ -4,11 +4,17 @@ import { ToastHost } from '@dungjion/ui/dialogs.tsx';
 import { type Navigator, NavigatorRoot, useNavigator } from '@dungjion/ui/navigator.tsx';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { preloadAllScreens, ROUTES } from '../page/route_table.tsx';
+import { setRoutes } from '../page/routes.ts';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { AuthService } from '../service/auth_service.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { DataService } from '../service/data_service.ts';
 import { type Services, ServicesProvider } from '../service/services.tsx';
+
+// Screens open each other through the route table, every screen drawn at once as in a warmed-up app.
+setRoutes(ROUTES);
+await preloadAllScreens();
 
 /** The three services of a fresh run (preferences in memory); `over` replaces any of them. */
 export function freshServices(over: Partial<Services> = {}): Services {

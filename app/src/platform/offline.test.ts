@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiFailure } from '../platform/api.ts';
 import { withAppOrigin } from '../test_support/local_server.ts';
+import { ApiFailure } from './api.ts';
 import { ConnectionWatch, probeServer } from './offline.tsx';
 
 // A real server whose answer to the probe the test decides; "down" closes the connection unanswered.

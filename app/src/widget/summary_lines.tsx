@@ -1,8 +1,8 @@
+import { INTERNET_SLOTS as I } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { boolbox as Boolbox } from '@dungjion/ui/widget/boolbox.tsx';
 import { BottomBarButton, SectionBar, SummaryCard, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import type { ReactNode } from 'react';
-import './move.css';
 
 /** The lines of a summary card: heading, address line, the optional summary line and the chips. */
 export function SummaryLines({
@@ -63,4 +63,17 @@ export function PlaceHub({
       <p className={noteClassName}>※ 결제 전에는 고객님의 주소와 연락처가 노출되지 않으니 안심하세요.</p>
     </WizardScreen>
   );
+}
+
+/** Address line and chip captions of the internet form; an empty answer shows what it asks for. */
+export function internetSummary(s: readonly string[]) {
+  return {
+    address: s[I.address] === '' ? '주소를 검색해주세요.' : `${s[I.address]}, ${s[I.detail]}`,
+    chips: [s[I.carrier] || '통신사', s[I.product] || '선호상품', s[I.channel] || '선호채널'],
+  };
+}
+
+/** Heading, address line and chips, as the summary card and the confirmation screen show them. */
+export function InternetSummaryLines({ slots }: { slots: readonly string[] }) {
+  return <SummaryLines heading="주소" {...internetSummary(slots)} />;
 }

@@ -1,5 +1,4 @@
-import { PictureGrid } from '../widget/picture_grid.tsx';
-import './move_6.css';
+import { PictureGrid } from './picture_grid.tsx';
 
 /**
  * The pictures of a wizard's last screen: the heading "사진" with its two grey lines, the grid of the

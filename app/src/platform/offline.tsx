@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ApiFailure } from '../platform/api.ts';
+import { ApiFailure } from './api.ts';
 import './offline.css';
 
 /**

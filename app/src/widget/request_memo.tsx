@@ -4,12 +4,11 @@ import { useRef } from 'react';
 import { pushMessaging } from '../platform/push_messaging.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import type { SubmitDeps } from '../service/submit_request.ts';
-import './move_6.css';
 
 /**
  * The memo of a wizard's last screen: its heading, the grey line under it and the field. Every
- * change goes into the shared memo slot through `memo`, which saves the move form. The heading and the line are
- * those of the cleaning and internet screens unless told.
+ * change goes into the shared memo slot through `memo`, which saves the move form. The heading and
+ * the line are those of the cleaning and internet screens unless told.
  */
 export function MemoSection({
   cookies,
