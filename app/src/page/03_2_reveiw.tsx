@@ -1,3 +1,4 @@
+import type { Star } from '@dungjion/schema';
 import { useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
@@ -12,7 +13,7 @@ export interface StarChoice {
   /** how much of the five-star strip is filled */
   value: number;
   /** the star count stored with the review */
-  text: string;
+  text: Star;
 }
 
 /** The sheet's choices, top to bottom. The fills are those of the star picture, not multiples of 0.2. */

@@ -1,9 +1,9 @@
-import { type AddressResult, API } from '@dungjion/schema';
+import { type AddressResult, ROUTES } from '@dungjion/schema';
 import type { Navigator } from '@dungjion/ui/navigator.tsx';
 import { WizardTopBar } from '@dungjion/ui/widget/wizard.tsx';
 import { useEffect, useId, useRef, useState } from 'react';
 import { type Address as KakaoAddress, KakaoPostcodeEmbed } from 'react-daum-postcode';
-import { ApiFailure, api } from './api.ts';
+import { ApiFailure, call } from './api.ts';
 import './address_search.css';
 
 export type { AddressResult };
@@ -98,12 +98,7 @@ const SEARCH_DELAY_MS = 250;
 const MAX_QUERY_LENGTH = 100;
 
 async function searchAddresses(query: string, signal: AbortSignal): Promise<AddressResult[]> {
-  const path = `${API.addressSearch}?q=${encodeURIComponent(query)}`;
-  const answer = await Promise.race([
-    api<{ results?: AddressResult[] }>('GET', path),
-    new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason))),
-  ]);
-  return Array.isArray(answer?.results) ? answer.results : [];
+  return (await call(ROUTES.addressSearch, { query: { q: query } }, { signal })).results;
 }
 
 /**

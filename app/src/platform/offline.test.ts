@@ -41,10 +41,12 @@ describe('connection watch', () => {
     expect(watch.reachable).toBe(true);
 
     // Only a connection failure counts, not a refusal by the server.
-    window.dispatchEvent(rejection(new ApiFailure(400, 'bad-request', 'x')));
+    window.dispatchEvent(rejection(new ApiFailure('http', 400, 'bad-request', 'x')));
     window.dispatchEvent(rejection(new Error('other')));
     expect(watch.reachable).toBe(true);
-    window.dispatchEvent(rejection(new ApiFailure(0, 'network-error', '서버에 연결할 수 없습니다.')));
+    window.dispatchEvent(
+      rejection(new ApiFailure('network', 0, 'network-error', '서버에 연결할 수 없습니다.')),
+    );
     expect(watch.reachable).toBe(false);
 
     answer = 'down';

@@ -87,8 +87,7 @@ export class ConnectionWatch {
     const offline = () => this.reportUnreachable();
     const online = () => void this.check();
     const rejected = (event: PromiseRejectionEvent) => {
-      if (event.reason instanceof ApiFailure && event.reason.code === 'network-error')
-        this.reportUnreachable();
+      if (event.reason instanceof ApiFailure && event.reason.kind === 'network') this.reportUnreachable();
     };
     target.addEventListener('offline', offline);
     target.addEventListener('online', online);

@@ -1,5 +1,4 @@
-import { API, type PushMessage } from '@dungjion/schema';
-import { api } from './api.ts';
+import { createClient, type PushMessage, ROUTES } from '@dungjion/schema';
 import type { Preferences } from './preferences.ts';
 
 /**
@@ -50,6 +49,7 @@ export function serverPushMessaging(
   options: ServerPushOptions = {},
 ): PushMessaging {
   const base = options.baseUrl ?? '';
+  const call = createClient({ baseUrl: base });
   const retryDelay = options.retryDelayMs ?? defaultRetryDelay;
   let tokenRequest: Promise<string> | null = null;
   const handlers = new Set<(message: PushMessage) => void>();
@@ -60,7 +60,7 @@ export function serverPushMessaging(
   function getToken(): Promise<string> {
     const known = storedToken();
     if (known) return Promise.resolve(known);
-    tokenRequest ??= api<{ token: string }>('POST', `${base}${API.pushRegister}`, {})
+    tokenRequest ??= call(ROUTES.pushRegister)
       .then(({ token }) => {
         preferences.setStringList(PUSH_TOKEN_KEY, [token]);
         return token;
@@ -85,7 +85,7 @@ export function serverPushMessaging(
         const token = await getToken();
         const headers: Record<string, string> = { accept: 'text/event-stream' };
         if (lastEventId) headers['last-event-id'] = lastEventId;
-        const response = await fetch(`${base}${API.pushStream}?token=${encodeURIComponent(token)}`, {
+        const response = await fetch(`${base}${ROUTES.pushStream.path}?token=${encodeURIComponent(token)}`, {
           headers,
           credentials: 'same-origin',
           cache: 'no-store',

@@ -1,5 +1,5 @@
-import { API, type SessionUser } from '@dungjion/schema';
-import { api } from '../platform/api.ts';
+import { ROUTES, type SessionUser } from '@dungjion/schema';
+import { call } from '../platform/api.ts';
 import { Observable } from './observable.ts';
 
 /**
@@ -20,7 +20,7 @@ export class AuthService extends Observable {
    */
   async load(): Promise<SessionUser | null> {
     try {
-      const { user } = await api<{ user: SessionUser | null }>('GET', API.authMe);
+      const { user } = await call(ROUTES.authMe);
       this.#set(user ?? null);
     } catch (error) {
       console.warn('session check failed', error);
@@ -31,20 +31,20 @@ export class AuthService extends Observable {
 
   /** Sends an SMS code to an international number ("+8210…"); resolves with the verification id. */
   async startVerification(phoneNumber: string): Promise<string> {
-    const { verificationId } = await api<{ verificationId: string }>('POST', API.authStart, { phoneNumber });
+    const { verificationId } = await call(ROUTES.authStart, { body: { phoneNumber } });
     return verificationId;
   }
 
   /** Signs in with the code sent for `verificationId`; rejects (e.g. `invalid-verification-code`) otherwise. */
   async verify(verificationId: string, code: string): Promise<SessionUser> {
-    const { user } = await api<{ user: SessionUser }>('POST', API.authVerify, { verificationId, code });
+    const { user } = await call(ROUTES.authVerify, { body: { verificationId, code } });
     this.#set(user);
     return user;
   }
 
   async signOut(): Promise<void> {
     try {
-      await api<void>('POST', API.authSignOut);
+      await call(ROUTES.authSignOut);
     } finally {
       this.#set(null);
     }

@@ -1,4 +1,4 @@
-import { CLEAN_SLOTS, INTERNET_SLOTS, MOVE_SLOTS, STAGED_PICTURE_SLOTS } from '@dungjion/schema';
+import { CLEAN_SLOTS, INTERNET_SLOTS, MOVE_SLOTS, STAGED_PICTURE_SLOTS, type Star } from '@dungjion/schema';
 import { formatShortDate } from '../platform/formats.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { Observable } from './observable.ts';
@@ -77,7 +77,7 @@ export class CookieService extends Observable {
   faqOpen4 = flags(20);
   faqOpen5 = flags(20);
   ratingValue = 0.0;
-  ratingText = '';
+  ratingText: Star = '';
   reviewAge = '';
   pictureCount = 0;
   pictureGridRatio = 0.0;

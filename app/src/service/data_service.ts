@@ -1,20 +1,21 @@
 import {
-  API,
   type CustomerRequest,
   type Notice,
   type Profile,
   type PublicPartner,
   type RequestForm,
   type Review,
+  ROUTES,
+  type Star,
 } from '@dungjion/schema';
-import { api } from '../platform/api.ts';
+import { call } from '../platform/api.ts';
 import { Observable } from './observable.ts';
 
 /** What a customer writes when reviewing a finished request. */
 export interface ReviewInput {
   text: string;
-  /** "1".."5" */
-  star: string;
+  /** "1".."5", or "" when none were chosen */
+  star: Star;
 }
 
 /**
@@ -49,11 +50,11 @@ export class DataService extends Observable {
 
   /** Creates or replaces the signed-in customer's profile (empty pictures, token ""). */
   addprofile(_phone: string): Promise<void> {
-    return this.#profileWrite(() => api<void>('POST', API.profile, {}));
+    return this.#profileWrite(() => call(ROUTES.profileCreate).then(() => undefined));
   }
 
   updatetokenuser(_profileId: string, token: string): Promise<void> {
-    return this.#profileWrite(() => api<void>('PUT', API.profileToken, { token }));
+    return this.#profileWrite(() => call(ROUTES.profileToken, { body: { token } }));
   }
 
   /**
@@ -66,7 +67,7 @@ export class DataService extends Observable {
 
   /** Removes a staged picture: deletes the stored picture and every copy of its address on the profile. */
   dellpicture(_profileId: string, url: string): Promise<void> {
-    return this.#write(() => api<void>('DELETE', API.pictures, { url }));
+    return this.#write(() => call(ROUTES.pictureDelete, { body: { url } }));
   }
 
   // ---- requests ----
@@ -87,12 +88,14 @@ export class DataService extends Observable {
   }
 
   #addRequest(form: RequestForm): Promise<string> {
-    return this.#write(async () => (await api<{ id: string }>('POST', API.requests, form)).id);
+    return this.#write(async () => (await call(ROUTES.requestCreate, { body: form })).id);
   }
 
   /** Accepts the quote at `quoteIndex` of the request's `bill`: `state` becomes "선택완료". */
   accept(requestId: string, quoteIndex: number): Promise<void> {
-    return this.#write(() => api<void>('POST', API.accept(requestId), { quoteIndex }));
+    return this.#write(() =>
+      call(ROUTES.accept, { params: { id: requestId }, body: { quoteIndex } }).then(() => undefined),
+    );
   }
 
   /**
@@ -119,38 +122,39 @@ export class DataService extends Observable {
    * it to the partner's review list, all at once (what `state2`, `review1` and `reviews` did apart).
    */
   review(requestId: string, input: ReviewInput): Promise<void> {
-    return this.#write(() => api<void>('POST', API.review(requestId), input));
+    return this.#write(() =>
+      call(ROUTES.review, { params: { id: requestId }, body: input }).then(() => undefined),
+    );
   }
 
   // ---- reads ----
 
   /** The signed-in customer's requests, optionally only those in one `state`. */
   requests(state?: string): Promise<CustomerRequest[]> {
-    const query = state === undefined ? '' : `?state=${encodeURIComponent(state)}`;
-    return api<CustomerRequest[]>('GET', `${API.requests}${query}`);
+    return call(ROUTES.requestList, { query: { state } });
   }
 
   request(id: string): Promise<CustomerRequest> {
-    return api<CustomerRequest>('GET', API.request(id));
+    return call(ROUTES.request, { params: { id } });
   }
 
   profile(): Promise<Profile> {
-    return api<Profile>('GET', API.profile);
+    return call(ROUTES.profile);
   }
 
   partners(): Promise<PublicPartner[]> {
-    return api<PublicPartner[]>('GET', API.partners);
+    return call(ROUTES.partners);
   }
 
   partnersByNick(nick: string): Promise<PublicPartner[]> {
-    return api<PublicPartner[]>('GET', `${API.partnersByNick}${encodeURIComponent(nick)}`);
+    return call(ROUTES.partners, { query: { nick } });
   }
 
   allReviews(): Promise<Review[]> {
-    return api<Review[]>('GET', API.reviews);
+    return call(ROUTES.reviews);
   }
 
   notices(): Promise<Notice[]> {
-    return api<Notice[]>('GET', API.notices);
+    return call(ROUTES.notices);
   }
 }

@@ -1,5 +1,5 @@
-import { API } from '@dungjion/schema';
-import { api } from '../platform/api.ts';
+import { ROUTES } from '@dungjion/schema';
+import { call } from '../platform/api.ts';
 
 /**
  * Picture storage. The server keeps the bytes under the signed-in customer and adds the
@@ -8,7 +8,7 @@ import { api } from '../platform/api.ts';
 export const StorageMethods = {
   /** Stores the picture and completes with the address that shows it; fails without a session. */
   async uploadImageToStorage(bytes: Blob): Promise<string> {
-    const { url } = await api<{ url: string }>('POST', API.pictures, bytes);
+    const { url } = await call(ROUTES.pictureUpload, { body: bytes });
     return url;
   },
 };

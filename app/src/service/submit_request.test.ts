@@ -1,8 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { API, assembleMoveForm, MEMO_SLOT, type RequestForm } from '@dungjion/schema';
+import { API, assembleMoveForm, createClient, MEMO_SLOT, type RequestForm, ROUTES } from '@dungjion/schema';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api } from '../platform/api.ts';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { serverPushMessaging } from '../platform/push_messaging.ts';
 import { CookieService } from './cookie_service.ts';
@@ -47,8 +46,8 @@ afterEach(async () => {
 
 /** The app's request writes, aimed at the stand-in's address instead of the page's own origin. */
 function remoteRequests(base: string) {
-  const add = async (form: RequestForm) =>
-    (await api<{ id: string }>('POST', `${base}${API.requests}`, form)).id;
+  const call = createClient({ baseUrl: base });
+  const add = async (form: RequestForm) => (await call(ROUTES.requestCreate, { body: form })).id;
   return { addmove: add, addclean: add, addinternet: add };
 }
 

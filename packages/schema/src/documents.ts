@@ -79,6 +79,8 @@ export function newRequestDocument(
 }
 
 export const starSchema = z.enum(['', '1', '2', '3', '4', '5']);
+/** A review's stars; "" when none were chosen. */
+export type Star = z.infer<typeof starSchema>;
 
 export const reviewSchema = z.object({
   date: z.string(),

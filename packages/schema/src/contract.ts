@@ -1,0 +1,265 @@
+// The HTTP contract: for every route its parameters, query, body and answers as validators. The
+// server registers its routes from these (so input is checked and answers are filtered by them),
+// the partner API's reference is generated from them, and clients get their types from them.
+
+import { z } from 'zod';
+import { quoteSchema, requestFormSchema, starSchema } from './documents.ts';
+import { ROUTES, type RouteName, type RouteRef } from './routes.ts';
+import {
+  customerQuoteSchema,
+  storedNoticeSchema,
+  storedProfileSchema,
+  storedRequestSchema,
+  storedReviewSchema,
+} from './stored.ts';
+
+export type Auth = 'none' | 'customer' | 'partner';
+
+export interface RouteSpec<Name extends RouteName = RouteName> extends RouteRef<Name> {
+  /** One line for the reference. */
+  summary: string;
+  auth: Auth;
+  params?: z.ZodObject;
+  query?: z.ZodObject;
+  body?: z.ZodType;
+  /** The body is a picture's bytes (image/* or application/octet-stream), not JSON. */
+  bytes?: true;
+  /** Answers by status; null is an answer without a body. Absent for a stream. */
+  reply: Partial<Record<200 | 201 | 204, z.ZodType | null>>;
+  /** The refusal for input these validators reject, where a route has its own. */
+  invalid?: { code: string; message: string };
+  /** Refusals the route gives besides invalid input, for the reference. */
+  errors?: readonly (readonly [status: number, code: string])[];
+}
+
+export const apiErrorSchema = z.object({ code: z.string(), message: z.string() });
+
+export const sessionUserSchema = z.object({
+  uid: z.string(),
+  /** "+82" followed by the national number without its leading 0 */
+  phoneNumber: z.string(),
+});
+
+// Any text: an id that names nothing is answered like a missing document.
+const idParams = z.object({ id: z.string() });
+const tokenBody = z.object({ token: z.string().max(4096) });
+
+export const customerRequestSchema = z.object({
+  id: z.string(),
+  ...storedRequestSchema.shape,
+  bill: z.array(customerQuoteSchema),
+});
+
+/** A request as a partner is shown it; see the partner API's routes for what stays hidden. */
+export const partnerRequestSchema = z.object({ id: z.string(), ...storedRequestSchema.shape });
+
+export const publicPartnerSchema = z.object({
+  nick: z.string(),
+  id: z.string(),
+  thumbnail: z.string(),
+  review: z.array(storedReviewSchema),
+  docId: z.string(),
+});
+
+export const addressResultSchema = z.object({
+  address: z.string(),
+  roadAddress: z.string(),
+  jibunAddress: z.string(),
+  zonecode: z.string(),
+  buildingName: z.string(),
+});
+
+const NOT_SIGNED_IN = [401, 'unauthenticated'] as const;
+const NO_PARTNER_KEY = [401, 'unauthenticated'] as const;
+const NOT_FOUND = [404, 'not-found'] as const;
+
+const spec = <N extends RouteName, S extends Omit<RouteSpec<N>, keyof RouteRef>>(
+  route: RouteRef<N> & (typeof ROUTES)[N],
+  rest: S,
+) => ({ ...route, ...rest });
+
+export const CONTRACT = {
+  authStart: spec(ROUTES.authStart, {
+    summary: 'Sends a sign-in code to a phone number',
+    auth: 'none',
+    body: z.object({ phoneNumber: z.string().max(64) }),
+    invalid: { code: 'invalid-phone-number', message: '핸드폰 번호를 다시 확인해 주세요.' },
+    reply: { 200: z.object({ verificationId: z.string() }) },
+    errors: [[429, 'too-many-requests']],
+  }),
+  authVerify: spec(ROUTES.authVerify, {
+    summary: 'Checks the code and starts a session (cookie)',
+    auth: 'none',
+    body: z.object({ verificationId: z.string().min(1).max(200), code: z.string().max(32) }),
+    invalid: { code: 'invalid-verification-code', message: '인증번호가 올바르지 않습니다.' },
+    reply: { 200: z.object({ user: sessionUserSchema }) },
+    errors: [
+      [400, 'code-expired'],
+      [429, 'too-many-requests'],
+    ],
+  }),
+  authMe: spec(ROUTES.authMe, {
+    summary: 'The signed-in customer, or null',
+    auth: 'none',
+    reply: { 200: z.object({ user: sessionUserSchema.nullable() }) },
+  }),
+  authSignOut: spec(ROUTES.authSignOut, {
+    summary: 'Ends the session',
+    auth: 'none',
+    reply: { 204: null },
+  }),
+
+  profile: spec(ROUTES.profile, {
+    summary: 'The own profile',
+    auth: 'customer',
+    reply: { 200: storedProfileSchema },
+    errors: [NOT_SIGNED_IN, NOT_FOUND],
+  }),
+  profileCreate: spec(ROUTES.profileCreate, {
+    summary: 'Creates the own profile, or starts it over',
+    auth: 'customer',
+    reply: { 200: storedProfileSchema },
+    errors: [NOT_SIGNED_IN],
+  }),
+  profileToken: spec(ROUTES.profileToken, {
+    summary: "Sets the own device's push token",
+    auth: 'customer',
+    body: tokenBody,
+    reply: { 204: null },
+    errors: [NOT_SIGNED_IN, NOT_FOUND],
+  }),
+
+  pictureUpload: spec(ROUTES.pictureUpload, {
+    summary: 'Stores a picture and stages it on the own profile',
+    auth: 'customer',
+    bytes: true,
+    reply: { 200: z.object({ url: z.string() }) },
+    errors: [NOT_SIGNED_IN, [409, 'no-profile'], [413, 'payload-too-large'], [415, 'unsupported-media-type']],
+  }),
+  pictureDelete: spec(ROUTES.pictureDelete, {
+    summary: 'Deletes an own picture',
+    auth: 'customer',
+    body: z.object({ url: z.string().min(1).max(2048) }),
+    reply: { 204: null },
+    errors: [NOT_SIGNED_IN, [403, 'forbidden'], NOT_FOUND, [409, 'no-profile']],
+  }),
+
+  requestCreate: spec(ROUTES.requestCreate, {
+    summary: 'Submits a request; owner, phone and time are set by the server',
+    auth: 'customer',
+    body: requestFormSchema,
+    reply: { 201: z.object({ id: z.string() }) },
+    errors: [NOT_SIGNED_IN],
+  }),
+  requestList: spec(ROUTES.requestList, {
+    summary: 'The own requests, optionally of one state',
+    auth: 'customer',
+    query: z.object({ state: z.string().max(50).optional() }),
+    reply: { 200: z.array(customerRequestSchema) },
+    errors: [NOT_SIGNED_IN],
+  }),
+  request: spec(ROUTES.request, {
+    summary: 'One own request',
+    auth: 'customer',
+    params: idParams,
+    reply: { 200: customerRequestSchema },
+    errors: [NOT_SIGNED_IN, NOT_FOUND],
+  }),
+  accept: spec(ROUTES.accept, {
+    summary: 'Accepts the quote at this place in `bill`',
+    auth: 'customer',
+    params: idParams,
+    body: z.object({ quoteIndex: z.number().int().min(0).max(100_000) }),
+    reply: { 200: customerRequestSchema },
+    errors: [NOT_SIGNED_IN, NOT_FOUND, [400, 'no-such-quote'], [409, 'not-open']],
+  }),
+  review: spec(ROUTES.review, {
+    summary: 'Reviews an own finished request, once',
+    auth: 'customer',
+    params: idParams,
+    // "" is a review sent without choosing stars, which the review screen allows.
+    body: z.object({ text: z.string().max(5000), star: starSchema }),
+    reply: { 201: z.object({ id: z.string(), ...storedReviewSchema.shape }) },
+    errors: [NOT_SIGNED_IN, NOT_FOUND, [409, 'not-finished'], [409, 'already-reviewed']],
+  }),
+
+  partners: spec(ROUTES.partners, {
+    summary: 'Partner names, pictures and reviews, optionally of one nick',
+    auth: 'customer',
+    query: z.object({ nick: z.string().max(200).optional() }),
+    reply: { 200: z.array(publicPartnerSchema) },
+    errors: [NOT_SIGNED_IN],
+  }),
+  reviews: spec(ROUTES.reviews, {
+    summary: 'Every review',
+    auth: 'customer',
+    reply: { 200: z.array(storedReviewSchema) },
+    errors: [NOT_SIGNED_IN],
+  }),
+  notices: spec(ROUTES.notices, {
+    summary: "The operator's banner texts",
+    auth: 'customer',
+    reply: { 200: z.array(storedNoticeSchema) },
+    errors: [NOT_SIGNED_IN],
+  }),
+  addressSearch: spec(ROUTES.addressSearch, {
+    summary: 'Searches the address index',
+    auth: 'none',
+    query: z.object({ q: z.string().optional() }),
+    invalid: { code: 'invalid-query', message: '검색어는 하나만 보낼 수 있습니다.' },
+    reply: { 200: z.object({ results: z.array(addressResultSchema) }) },
+  }),
+
+  pushRegister: spec(ROUTES.pushRegister, {
+    summary: 'A device token for this browser',
+    auth: 'none',
+    reply: { 200: z.object({ token: z.string() }) },
+    errors: [[429, 'too-many-requests']],
+  }),
+  pushStream: spec(ROUTES.pushStream, {
+    summary: "The device's messages as server-sent events",
+    auth: 'none',
+    query: z.object({ token: z.string() }),
+    invalid: { code: 'invalid-token', message: '알 수 없는 기기 토큰입니다.' },
+    reply: {},
+    errors: [[503, 'unavailable']],
+  }),
+
+  partnerRequests: spec(ROUTES.partnerRequests, {
+    summary: 'Open requests, and the ones whose quote of yours was accepted',
+    auth: 'partner',
+    reply: { 200: z.array(partnerRequestSchema) },
+    errors: [NO_PARTNER_KEY],
+  }),
+  partnerRequest: spec(ROUTES.partnerRequest, {
+    summary: 'One request you may see',
+    auth: 'partner',
+    params: idParams,
+    reply: { 200: partnerRequestSchema },
+    errors: [NO_PARTNER_KEY, NOT_FOUND],
+  }),
+  partnerQuote: spec(ROUTES.partnerQuote, {
+    summary: 'Quotes on an open request; quoting again replaces your quote',
+    auth: 'partner',
+    params: idParams,
+    body: z.object({ price: quoteSchema.shape.price }),
+    reply: { 201: partnerRequestSchema, 200: partnerRequestSchema },
+    errors: [NO_PARTNER_KEY, NOT_FOUND, [409, 'not-open']],
+  }),
+  partnerFinish: spec(ROUTES.partnerFinish, {
+    summary: 'Marks your accepted job done',
+    auth: 'partner',
+    params: idParams,
+    reply: { 200: partnerRequestSchema },
+    errors: [NO_PARTNER_KEY, NOT_FOUND, [403, 'not-accepted-partner'], [409, 'not-accepted']],
+  }),
+  partnerToken: spec(ROUTES.partnerToken, {
+    summary: "Sets your device's push token",
+    auth: 'partner',
+    body: tokenBody,
+    reply: { 204: null },
+    errors: [NO_PARTNER_KEY],
+  }),
+} satisfies { [N in RouteName]: RouteSpec<N> };
+
+export type Contract = typeof CONTRACT;
