@@ -13,6 +13,7 @@ import Fastify, {
 import { ZodError } from 'zod';
 import { addressRoutes } from './address/routes.ts';
 import { authRoutes } from './auth/routes.ts';
+import { healthRoutes } from './health/routes.ts';
 import { ApiError, forbidden } from './http/errors.ts';
 import type { AppParts } from './http/parts.ts';
 import { loggerOptions } from './log.ts';
@@ -29,6 +30,7 @@ import { reviewWritingRoutes } from './requests/review.ts';
 import { requestRoutes } from './requests/routes.ts';
 import { reviewRoutes } from './reviews/routes.ts';
 import type { Settings } from './settings.ts';
+import { isUnavailable } from './store/open.ts';
 
 export type { AppParts } from './http/parts.ts';
 
@@ -41,6 +43,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     logger: loggerOptions(settings.logLevel, parts.logger),
     trustProxy: trustedHops(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
+    // While stopping, requests that reach us are still answered (on connections that then close);
+    // what cannot be answered in time gets our own 503 (http/drain.ts).
+    return503OnClosing: false,
     // A JSON body of `{"__proto__": …}` is refused rather than merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -73,6 +78,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   app.setNotFoundHandler(notFoundHandler(settings));
 
   // ---- domain routes: one line per domain ----
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(profileRoutes);
   await app.register(requestRoutes);
@@ -196,6 +202,10 @@ function errorHandler(
   }
   if (error instanceof SyntaxError)
     return reply.code(400).send({ code: 'invalid-json', message: 'invalid JSON' });
+  if (isUnavailable(error)) {
+    request.log.error({ err: error }, 'store unavailable');
+    return reply.code(503).send({ code: 'unavailable', message: '잠시 후 다시 시도해 주세요.' });
+  }
   request.log.error({ err: error }, 'request failed');
   return reply
     .code(status >= 500 && status < 600 ? status : 500)

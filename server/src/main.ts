@@ -1,23 +1,65 @@
-// The server process: settings → store → app → listen. Stops cleanly on SIGINT/SIGTERM.
+// The server process: settings → store → app → listen. Every line it writes is JSON, like the
+// request log. On SIGTERM/SIGINT it drains (http/drain.ts) and exits within SHUTDOWN_TIMEOUT.
 
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { localPhone } from '@dungjion/schema';
+import pino from 'pino';
 import { buildApp } from './app.ts';
 import { smsSenderFor } from './auth/sms.ts';
+import { drainable } from './http/drain.ts';
+import { REDACTED_PATHS } from './log.ts';
+import { pictureStorageFor } from './pictures/setup.ts';
 import { forwardingLog, pushSenderFor } from './push/setup.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
-import { openStore } from './store/open.ts';
+import { openStoreWhenReady } from './store/open.ts';
 
 const SWEEP_EVERY_MS = 3_600_000;
 
+/** Start-up and shutdown lines show at every level but silent: an operator needs them. */
+const processLog = (level: string) =>
+  pino({
+    level: level === 'silent' ? 'silent' : ['debug', 'trace'].includes(level) ? level : 'info',
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+  });
+
 function signInHelp(settings: Settings): string[] {
+  const production = settings.nodeEnv === 'production';
   const lines: string[] = [];
   for (const [number, code] of settings.testPhoneNumbers) {
-    lines.push(`  test number ${localPhone(number)} (${number}): code ${code}`);
+    // Logs may be shipped off the machine: in production a fixed code would be a password there.
+    lines.push(
+      `test number ${localPhone(number)} (${number}): ${production ? 'signs in with its fixed code' : `code ${code}`}`,
+    );
   }
-  if (settings.smsSender === 'console')
-    lines.push('  any other 010 number: its code is printed on this console');
-  else lines.push('  other numbers get their code by SMS');
+  lines.push(
+    settings.smsSender === 'console'
+      ? 'any other 010 number: its code is printed on this console'
+      : 'other numbers get their code by SMS',
+  );
   return lines;
+}
+
+function warnings(settings: Settings): string[] {
+  const out: string[] = [];
+  if (settings.nodeEnv === 'production' && settings.testPhoneNumbers.size > 0)
+    out.push(
+      `ALLOW_TEST_NUMBERS: ${settings.testPhoneNumbers.size} test number(s) sign in with fixed codes in production`,
+    );
+  if (settings.databaseUrl && settings.pictureStorage === 'folder')
+    out.push(
+      `pictures are kept in the folder ${settings.pictureDir}: with several replicas on PostgreSQL a picture uploaded to one is missing on the others; use PICTURE_STORAGE=s3`,
+    );
+  return out;
+}
+
+/** Fails naming the folder when it cannot be written (a full or read-only disk, wrong owner). */
+function writableFolder(what: string, dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+  } catch (e) {
+    throw new Error(`${what} ${dir} is not writable: ${(e as Error).message}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -26,13 +68,28 @@ async function main(): Promise<void> {
     settings = loadSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) {
-      console.error(error.message);
+      processLog('info').fatal(error.message);
       process.exit(1);
     }
     throw error;
   }
+  const log = processLog(settings.logLevel);
+  try {
+    await serve(settings, log);
+  } catch (err) {
+    log.fatal({ err }, `start-up failed: ${(err as Error).message ?? err}`);
+    process.exit(1);
+  }
+}
 
-  const store = await openStore(settings);
+async function serve(settings: Settings, log: pino.Logger): Promise<void> {
+  for (const warning of warnings(settings)) log.warn(warning);
+  if (!settings.databaseUrl) writableFolder('DATA_DIR', settings.dataDir);
+  if (settings.pictureStorage === 'folder') await pictureStorageFor(settings).check();
+
+  const store = await openStoreWhenReady(settings, (attempt, waitMs, err) =>
+    log.warn({ attempt, retryInMs: waitMs, err: err.message }, 'the store is not reachable yet'),
+  );
   const pushLog = forwardingLog();
   const push = pushSenderFor(settings, store, pushLog);
   const app = await buildApp({
@@ -43,6 +100,7 @@ async function main(): Promise<void> {
     push,
   });
   pushLog.attach(app.log.child({ part: 'push' }));
+  const drain = drainable(app);
 
   const sweep = setInterval(() => {
     store.sweep(new Date()).catch((err: unknown) => app.log.warn({ err }, 'sweep failed'));
@@ -51,16 +109,21 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stop = async (signal: string) => {
-    if (stopping) process.exit(1);
+    if (stopping) {
+      log.warn(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
     stopping = true;
-    console.log(`${signal}: stopping…`);
+    const started = Date.now();
+    log.info({ signal, timeoutMs: settings.shutdownTimeoutMs }, 'stopping: finishing the requests in flight');
     clearInterval(sweep);
     try {
-      await app.close();
+      const result = await drain.drain(settings.shutdownTimeoutMs);
       await store.close();
+      log.info({ ...result, ms: Date.now() - started }, 'stopped');
       process.exit(0);
     } catch (err) {
-      console.error('stopping failed:', err);
+      log.error({ err }, 'stopping failed');
       process.exit(1);
     }
   };
@@ -70,16 +133,15 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(
-    `둥지온 server on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`,
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  log.info(
+    {
+      publicUrl: settings.publicUrl,
+      store: store.engine === 'sqlite' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL',
+      signIn: signInHelp(settings),
+    },
+    `둥지온 server on http://${host}:${port}`,
   );
-  console.log(`open ${settings.publicUrl}`);
-  console.log(`store: ${store.engine === 'sqlite' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL'}`);
-  console.log('sign in:');
-  for (const line of signInHelp(settings)) console.log(line);
 }
 
-main().catch((error: unknown) => {
-  console.error('start-up failed:', error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+void main();

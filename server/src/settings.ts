@@ -46,6 +46,17 @@ const whole = (min: number, max: number) => {
     .pipe(z.number().min(min, { error: expected }).max(max, { error: expected }));
 };
 
+/** Seconds, fractions allowed; answers milliseconds. */
+const seconds = (min: number, max: number) => {
+  const expected = `expected seconds from ${min} to ${max}`;
+  return z
+    .string()
+    .regex(/^\d+(\.\d+)?$/, { error: expected })
+    .transform(Number)
+    .pipe(z.number().min(min, { error: expected }).max(max, { error: expected }))
+    .transform((s) => Math.round(s * 1000));
+};
+
 const flag = z.stringbool({ error: 'expected true or false' });
 
 const oneOf = <const T extends readonly [string, ...string[]]>(...values: T) =>
@@ -141,6 +152,13 @@ const VARIABLES = {
     folder.default(() => path.resolve('./data')),
   ),
   databaseUrl: secret('DATABASE_URL', databaseUrl.optional()),
+  /** PostgreSQL: waiting for a connection from the pool, and for one statement, before answering 503. */
+  databaseConnectTimeoutMs: variable('DATABASE_CONNECT_TIMEOUT', seconds(0.1, 600).default(5_000)),
+  databaseStatementTimeoutMs: variable('DATABASE_STATEMENT_TIMEOUT', seconds(0.1, 3600).default(15_000)),
+  /** PostgreSQL down at start: how long to keep trying (with back-off) before giving up. */
+  databaseStartWaitMs: variable('DATABASE_START_WAIT', seconds(0, 3600).default(60_000)),
+  /** SIGTERM: how long requests in flight may take to finish before the rest get 503. */
+  shutdownTimeoutMs: variable('SHUTDOWN_TIMEOUT', seconds(0, 3600).default(10_000)),
   appDistDir: variable('APP_DIST_DIR', folder.default(path.resolve(here, '../../app/dist'))),
   sessionDays: variable('SESSION_DAYS', whole(1, 3650).default(30)),
   smsSender: variable('SMS_SENDER', oneOf('console', 'webhook').default('console')),

@@ -231,6 +231,21 @@ const SIGN_IN: Case[] = [
     status: 502,
     code: 'sms-failed',
   },
+  {
+    name: "a failed send is logged with the provider's answer, without the code, and costs no limit",
+    env: { SIGNIN_HOURLY_PER_NUMBER: '1', SIGNIN_HOURLY_PER_ADDRESS: '1' },
+    run: async () => {
+      t.sms.failing = true;
+      expect((await start(REAL)).statusCode).toBe(502);
+      const failure = t.logs.find((line) => line.includes('sign-in code not sent')) ?? '';
+      expect(failure).toMatch(/answered 500: .*insufficient credit/);
+      expect(failure).toContain('인증번호 […]');
+      t.sms.failing = false;
+      // At once (no resend cool-down) and within limits of one an hour.
+      return start(REAL);
+    },
+    status: 200,
+  },
   ...[
     '+821012345',
     '01012345678',

@@ -18,7 +18,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null) throw invalidPhoneNumber();
     const verificationId = await startVerification(
-      parts,
+      { ...parts, log: request.log },
       (body as { phoneNumber?: unknown }).phoneNumber,
       request.ip,
     );

@@ -1,5 +1,5 @@
 // Sending the sign-in code. The console sender is for development: it prints on the server's
-// own console (console.log), never into the structured logs, which may be shipped elsewhere.
+// own console (stderr), never into the structured logs on stdout, which may be shipped elsewhere.
 
 import type { Settings } from '../settings.ts';
 
@@ -12,7 +12,7 @@ export const signInText = (code: string) => `[둥지온] 인증번호 [${code}]�
 
 export class ConsoleSmsSender implements SmsSender {
   async send(to: string, text: string): Promise<void> {
-    console.log(`SMS to ${to}: ${text}`);
+    process.stderr.write(`SMS to ${to}: ${text}\n`);
   }
 }
 
@@ -33,8 +33,14 @@ export class WebhookSmsSender implements SmsSender {
       body: JSON.stringify({ to, text }),
       signal: AbortSignal.timeout(this.timeoutMs),
     });
-    await response.body?.cancel();
-    if (!response.ok) throw new Error(`SMS gateway answered ${response.status}`);
+    if (response.ok) {
+      await response.body?.cancel();
+      return;
+    }
+    // The provider's own words say why (a bad key, no credit); a body echoing the message loses
+    // its code here, so the log never carries one.
+    const said = (await response.text().catch(() => '')).slice(0, 500).replace(/\d{4,}/g, '…');
+    throw new Error(`SMS gateway answered ${response.status}: ${said}`);
   }
 }
 

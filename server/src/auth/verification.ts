@@ -3,6 +3,7 @@
 // replica sees the same counts.
 
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, tooManyRequests } from '../http/errors.ts';
 import type { Clock } from '../http/parts.ts';
 import type { Settings } from '../settings.ts';
@@ -22,6 +23,7 @@ export interface VerificationDeps {
   store: Store;
   clock: Clock;
   sms: SmsSender;
+  log?: Pick<FastifyBaseLogger, 'error'>;
 }
 
 export const invalidPhoneNumber = () =>
@@ -47,21 +49,19 @@ export async function startVerification(
 
   // Test numbers send nothing and cost nothing, so automated journeys may sign in as often as
   // they like; their codes are fixed by configuration anyway.
+  const hour = hourStart(now);
+  const resendUntil = new Date(now.getTime() + RESEND_COOLDOWN_MS);
+  const keys = {
+    address: `signin:addr:${clientAddress}`,
+    resend: `signin:resend:${phoneNumber}`,
+    number: `signin:number:${phoneNumber}`,
+  };
   if (fixedCode === undefined) {
-    const hour = hourStart(now);
-    if ((await store.countHit(`signin:addr:${clientAddress}`, hour)) > settings.signInHourlyPerAddress) {
+    if ((await store.countHit(keys.address, hour)) > settings.signInHourlyPerAddress) {
       throw tooManyRequests();
     }
-    if (
-      !(await store.claimCooldown(
-        `signin:resend:${phoneNumber}`,
-        now,
-        new Date(now.getTime() + RESEND_COOLDOWN_MS),
-      ))
-    ) {
-      throw tooManyRequests();
-    }
-    if ((await store.countHit(`signin:number:${phoneNumber}`, hour)) > settings.signInHourlyPerNumber) {
+    if (!(await store.claimCooldown(keys.resend, now, resendUntil))) throw tooManyRequests();
+    if ((await store.countHit(keys.number, hour)) > settings.signInHourlyPerNumber) {
       throw tooManyRequests();
     }
   }
@@ -83,8 +83,13 @@ export async function startVerification(
   if (fixedCode === undefined) {
     try {
       await deps.sms.send(phoneNumber, signInText(code));
-    } catch {
+    } catch (err) {
+      deps.log?.error({ err }, 'sign-in code not sent');
       await store.judgeVerification(id, () => ({ patch: { closed_at: now.toISOString() }, result: null }));
+      // Nothing reached the customer: asking again at once is fair, and costs none of the hour.
+      await store.releaseCooldown(keys.resend, resendUntil);
+      await store.uncountHit(keys.number, hour);
+      await store.uncountHit(keys.address, hour);
       throw new ApiError(502, 'sms-failed', '인증번호를 보내지 못했습니다. 잠시 후 다시 시도해 주세요.');
     }
   }

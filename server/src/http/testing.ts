@@ -44,7 +44,10 @@ export async function startSmsGateway(): Promise<SmsGateway> {
     });
     req.on('end', () => {
       if (gateway.failing) {
-        res.writeHead(500).end();
+        // Some providers echo the message they refused.
+        res
+          .writeHead(500, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ error: 'insufficient credit', request: body }));
         return;
       }
       messages.push(JSON.parse(body));

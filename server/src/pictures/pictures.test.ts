@@ -87,7 +87,12 @@ describe('HEIC metadata removal', () => {
   });
 });
 
-const S3 = { bucket: 'pictures', accessKeyId: 'AKIDSTANDIN', region: 'ap-northeast-2' };
+const S3 = {
+  bucket: 'pictures',
+  accessKeyId: 'AKIDSTANDIN',
+  secretAccessKey: 'standin-secret',
+  region: 'ap-northeast-2',
+};
 let s3: S3Standin;
 beforeAll(async () => {
   s3 = await startS3Standin(S3);
@@ -109,7 +114,7 @@ describe.each(['folder', 's3'] as const)('pictures kept in %s storage', (kind) =
               S3_BUCKET: S3.bucket,
               S3_REGION: S3.region,
               S3_ACCESS_KEY_ID: S3.accessKeyId,
-              S3_SECRET_ACCESS_KEY: 'standin-secret',
+              S3_SECRET_ACCESS_KEY: S3.secretAccessKey,
             }
           : {},
     });

@@ -1,9 +1,10 @@
 // A local HTTP server holding objects in memory and speaking enough of the S3 protocol (path-style
-// PUT/GET/DELETE) for the picture storage. It refuses what S3 refuses for a well-formed client:
-// a missing or malformed SigV4 authorization, a wrong access key or region, a payload whose
-// hash differs from x-amz-content-sha256, and a request dated too far from now.
+// PUT/GET/DELETE, HEAD of the bucket) for the picture storage. It refuses what S3 refuses: a
+// missing or malformed SigV4 authorization, a wrong access key or region, a signature that does
+// not match the request (recomputed here from the secret), a payload whose hash differs from
+// x-amz-content-sha256, and a request dated too far from now.
 
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -15,11 +16,56 @@ export interface S3Standin {
 }
 
 const AUTH_RE =
-  /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, SignedHeaders=([a-z0-9;-]+), Signature=[0-9a-f]{64}$/;
+  /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/;
+
+const hmac = (key: Buffer | string, data: string) => createHmac('sha256', key).update(data).digest();
+const sha256Hex = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
+const encode = (s: string) =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+/** The signature S3 expects for this request, computed from the request as received. */
+function expectedSignature(
+  req: { method?: string; url?: string; headers: Record<string, string | string[] | undefined> },
+  signedHeaders: string[],
+  scope: { day: string; region: string; secret: string },
+): string {
+  const url = new URL(req.url ?? '/', 'http://standin');
+  const query = [...url.searchParams.entries()]
+    .map(([k, v]) => [encode(k), encode(v)] as const)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  const canonicalHeaders = signedHeaders
+    .map(
+      (name) =>
+        `${name}:${String(req.headers[name] ?? '')
+          .trim()
+          .replace(/\s+/g, ' ')}\n`,
+    )
+    .join('');
+  const canonicalRequest = [
+    req.method,
+    url.pathname,
+    query,
+    canonicalHeaders,
+    signedHeaders.join(';'),
+    String(req.headers['x-amz-content-sha256']),
+  ].join('\n');
+  const credentialScope = `${scope.day}/${scope.region}/s3/aws4_request`;
+  const stringToSign = [
+    'AWS4-HMAC-SHA256',
+    String(req.headers['x-amz-date']),
+    credentialScope,
+    sha256Hex(canonicalRequest),
+  ].join('\n');
+  const key = hmac(hmac(hmac(hmac(`AWS4${scope.secret}`, scope.day), scope.region), 's3'), 'aws4_request');
+  return createHmac('sha256', key).update(stringToSign).digest('hex');
+}
 
 export async function startS3Standin(expect: {
   bucket: string;
   accessKeyId: string;
+  secretAccessKey: string;
   region: string;
 }): Promise<S3Standin> {
   const objects: S3Standin['objects'] = new Map();
@@ -48,13 +94,16 @@ export async function startS3Standin(expect: {
         auth[2] !== date.slice(0, 8) ||
         !['host', 'x-amz-content-sha256', 'x-amz-date'].every((h) => signed.includes(h)) ||
         Number.isNaN(when) ||
-        Math.abs(Date.now() - when) > 15 * 60_000
+        Math.abs(Date.now() - when) > 15 * 60_000 ||
+        auth[5] !==
+          expectedSignature(req, signed, { day: auth[2], region: auth[3], secret: expect.secretAccessKey })
       ) {
         return answer(403, '<Error><Code>AccessDenied</Code></Error>');
       }
       if (req.headers['x-amz-content-sha256'] !== createHash('sha256').update(body).digest('hex')) {
         return answer(400, '<Error><Code>XAmzContentSHA256Mismatch</Code></Error>');
       }
+      if (req.method === 'HEAD' && path === `/${expect.bucket}`) return answer(200);
       const prefix = `/${expect.bucket}/`;
       if (!path.startsWith(prefix)) return answer(404, '<Error><Code>NoSuchBucket</Code></Error>');
       const key = path.slice(prefix.length);

@@ -2,7 +2,8 @@
 // replicas (s3.ts). Both take a checked PictureRef, never a path from outside.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { objectKey, type PictureRef } from './refs.ts';
 
@@ -12,6 +13,8 @@ export interface PictureStorage {
   get(ref: PictureRef): Promise<Buffer | undefined>;
   /** Deleting a missing object is not an error. */
   delete(ref: PictureRef): Promise<void>;
+  /** Resolves when pictures can be stored now; rejects naming what is wrong. */
+  check(): Promise<void>;
 }
 
 export class FolderStorage implements PictureStorage {
@@ -51,5 +54,14 @@ export class FolderStorage implements PictureStorage {
 
   async delete(ref: PictureRef): Promise<void> {
     await rm(this.file(ref), { force: true });
+  }
+
+  async check(): Promise<void> {
+    try {
+      await mkdir(this.root, { recursive: true });
+      await access(this.root, constants.W_OK);
+    } catch (e) {
+      throw new Error(`picture folder ${this.root} is not writable: ${(e as Error).message}`);
+    }
   }
 }

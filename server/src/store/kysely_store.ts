@@ -70,7 +70,21 @@ export class KyselyStore implements Store {
 
   async transaction<R>(work: (tx: DocumentStore) => Promise<R>): Promise<R> {
     if (this.inTransaction) return work(this);
-    return this.db.transaction().execute((trx) => work(new KyselyStore(this.engine, trx, true)));
+    let failure: unknown;
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        try {
+          return await work(new KyselyStore(this.engine, trx, true));
+        } catch (e) {
+          failure = e;
+          throw e;
+        }
+      });
+    } catch (e) {
+      // SQLite ends the transaction itself on some errors (a full disk), so the ROLLBACK after
+      // them fails too; the cause is the first error, not "no transaction is active".
+      throw failure ?? e;
+    }
   }
 
   /** Runs `body` in a transaction of its own, or in the one this store belongs to. */
@@ -322,6 +336,24 @@ export class KyselyStore implements Store {
     return rows.length > 0;
   }
 
+  async uncountHit(key: string, windowStart: Date): Promise<void> {
+    await this.db
+      .updateTable('rate_counters')
+      .set({ hits: sql<number>`hits - 1` })
+      .where('key', '=', key)
+      .where('window_start', '=', windowStart.toISOString())
+      .where('hits', '>', 0)
+      .execute();
+  }
+
+  async releaseCooldown(key: string, until: Date): Promise<void> {
+    await this.db
+      .deleteFrom('cooldowns')
+      .where('key', '=', key)
+      .where('until', '=', until.toISOString())
+      .execute();
+  }
+
   async sweep(now: Date): Promise<void> {
     const iso = now.toISOString();
     const dayAgo = new Date(now.getTime() - 86_400_000).toISOString();
@@ -329,6 +361,10 @@ export class KyselyStore implements Store {
     await this.db.deleteFrom('verifications').where('expires_at', '<', dayAgo).execute();
     await this.db.deleteFrom('rate_counters').where('window_start', '<', dayAgo).execute();
     await this.db.deleteFrom('cooldowns').where('until', '<', iso).execute();
+  }
+
+  async ping(): Promise<void> {
+    await sql`select 1`.execute(this.db);
   }
 
   async close(): Promise<void> {

@@ -10,12 +10,16 @@ import type { CoreTables } from './tables.ts';
 
 export const SQLITE_FILE_NAME = 'dungjion.sqlite';
 
-/** The store the settings ask for: PostgreSQL when DATABASE_URL is set, else a SQLite file in DATA_DIR. */
-export async function openStore(settings: {
+export interface StoreSettings {
   dataDir: string;
   databaseUrl?: string | undefined;
-}): Promise<Store> {
-  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
+}
+
+/** The store the settings ask for: PostgreSQL when DATABASE_URL is set, else a SQLite file in DATA_DIR. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, settings);
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME));
 }
@@ -51,8 +55,76 @@ function withStatementCache(sqlite: Database.Database, limit = 500): SqliteDatab
   };
 }
 
-export async function openPostgresStore(connectionString: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+/** Errors that mean "PostgreSQL cannot be reached (yet)", not "it refused us". */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+// 57P03: the database system is starting up; 08xxx: connection exceptions.
+export const isUnreachable = (e: unknown): boolean => {
+  const err = e as { code?: string; message?: string; cause?: unknown };
+  if (err.cause !== undefined && isUnreachable(err.cause)) return true;
+  return (
+    UNREACHABLE.has(err.code ?? '') ||
+    err.code === '57P03' ||
+    /^08/.test(err.code ?? '') ||
+    /timeout exceeded when trying to connect|Connection terminated/.test(err.message ?? '')
+  );
+};
+
+/** The store cannot answer now (unreachable, too slow, locked): the request may be tried again. */
+export const isUnavailable = (e: unknown): boolean => {
+  const err = e as { code?: string; message?: string };
+  // 57014: canceled by statement_timeout; 53300: too many connections.
+  return (
+    isUnreachable(e) ||
+    err.code === '57014' ||
+    err.code === '53300' ||
+    err.code === 'SQLITE_BUSY' ||
+    err.message === 'Query read timeout'
+  );
+};
+
+/**
+ * As `openStore`, but while PostgreSQL cannot be reached (a database starting beside the server)
+ * it tries again with back-off until `databaseStartWaitMs` has passed.
+ */
+export async function openStoreWhenReady(
+  settings: StoreSettings & { databaseStartWaitMs: number },
+  onRetry: (attempt: number, waitMs: number, error: Error) => void,
+): Promise<Store> {
+  const giveUpAt = Date.now() + settings.databaseStartWaitMs;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openStore(settings);
+    } catch (e) {
+      const waitMs = Math.min(500 * 2 ** (attempt - 1), 10_000);
+      if (!settings.databaseUrl || !isUnreachable(e) || Date.now() + waitMs > giveUpAt) throw e;
+      onRetry(attempt, waitMs, e as Error);
+      await new Promise((done) => setTimeout(done, waitMs));
+    }
+  }
+}
+
+export async function openPostgresStore(
+  connectionString: string,
+  timeouts: { databaseConnectTimeoutMs?: number; databaseStatementTimeoutMs?: number } = {},
+): Promise<Store> {
+  const statementMs = timeouts.databaseStatementTimeoutMs ?? 15_000;
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    // A frozen or unreachable server answers 503 soon instead of holding every request.
+    connectionTimeoutMillis: timeouts.databaseConnectTimeoutMs ?? 5_000,
+    // statement_timeout is the server's own limit; query_timeout also covers a server that stopped
+    // answering altogether.
+    statement_timeout: statementMs,
+    query_timeout: statementMs + 1_000,
+  });
   // An idle client losing its connection must not bring the process down; the pool replaces it.
   pool.on('error', () => {});
   const db = new Kysely<CoreTables>({ dialect: new PostgresDialect({ pool }) });
@@ -69,7 +141,9 @@ async function migrated(engine: Engine, db: Kysely<CoreTables>): Promise<Store> 
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`);
+    throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`, {
+      cause: error,
+    });
   }
   return new KyselyStore(engine, db);
 }

@@ -146,6 +146,12 @@ export interface Store {
    */
   claimCooldown(key: string, now: Date, until: Date): Promise<boolean>;
 
+  /** Resolves once the store answers a trivial query (for the readiness check). */
+  ping(): Promise<void>;
+  /** Takes back one hit of `countHit` in the same window (what it counted did not happen). */
+  uncountHit(key: string, windowStart: Date): Promise<void>;
+  /** Ends the claim made until `until`, if it is still that one. */
+  releaseCooldown(key: string, until: Date): Promise<void>;
   /** Removes expired sessions, verifications and counters. */
   sweep(now: Date): Promise<void>;
   close(): Promise<void>;

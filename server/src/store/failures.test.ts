@@ -1,0 +1,101 @@
+// What the store says when the database cannot do its part: the real cause, and errors the app
+// answers with 503 (try again) instead of hanging or a 500.
+
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isUnavailable, openPostgresStore, openStoreWhenReady } from './open.ts';
+import { tempSqliteStore } from './testing.ts';
+
+const DATABASE_URL = process.env.TEST_DATABASE_URL;
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A TCP port that accepts connections and never answers: a frozen database server. */
+async function frozenServer(): Promise<string> {
+  const sockets: Socket[] = [];
+  const server: Server = createServer((socket) => sockets.push(socket));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  cleanups.push(
+    () =>
+      new Promise<void>((done) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => done());
+      }),
+  );
+  const { port } = server.address() as { port: number };
+  return `postgres://postgres@127.0.0.1:${port}/postgres`;
+}
+
+describe('store failures', () => {
+  it('a full disk is reported as such, not as a failed rollback', async () => {
+    const temp = await tempSqliteStore();
+    cleanups.push(() => temp.dispose());
+    const { store } = temp;
+    const pages = await sql<{ page_count: number }>`pragma page_count`.execute(store.db);
+    await sql.raw(`pragma max_page_count = ${pages.rows[0]!.page_count}`).execute(store.db);
+    await expect(
+      store.transaction(async (tx) => {
+        for (let i = 0; i < 50; i++) await tx.add('notice', { title: 'x'.repeat(4000) } as never);
+      }),
+    ).rejects.toThrow(/database or disk is full/);
+  });
+
+  it.skipIf(!DATABASE_URL)('a statement past its time limit is an answer to try again', async () => {
+    const store = await openPostgresStore(DATABASE_URL!, { databaseStatementTimeoutMs: 100 });
+    cleanups.push(() => store.close());
+    const error = await sql`select pg_sleep(5)`.execute(store.db).catch((e: unknown) => e);
+    expect(isUnavailable(error)).toBe(true);
+  });
+
+  it('a frozen database server fails the connection soon, as unavailable', async () => {
+    const url = await frozenServer();
+    const error = await openPostgresStore(url, { databaseConnectTimeoutMs: 100 }).catch((e: unknown) => e);
+    expect(isUnavailable(error)).toBe(true);
+  });
+
+  it.skipIf(!DATABASE_URL)('start-up waits for PostgreSQL with back-off, then opens it', async () => {
+    // Nothing listens on the port at first; on the first retry a relay to the database starts there.
+    const target = new URL(DATABASE_URL!);
+    const relay = createServer((client) => {
+      const upstream = connect(Number(target.port || 5432), target.hostname);
+      client.pipe(upstream).pipe(client);
+      client.on('error', () => upstream.destroy());
+      upstream.on('error', () => client.destroy());
+    });
+    const port = await new Promise<number>((done) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => done(port));
+      });
+    });
+    const url = new URL(DATABASE_URL!);
+    url.port = String(port);
+    const retries: { attempt: number; waitMs: number }[] = [];
+    const store = await openStoreWhenReady(
+      { dataDir: '', databaseUrl: url.toString(), databaseStartWaitMs: 60_000 },
+      (attempt, waitMs) => {
+        retries.push({ attempt, waitMs });
+        if (attempt === 2) relay.listen(port, '127.0.0.1');
+      },
+    );
+    cleanups.push(() => new Promise<void>((done) => relay.close(() => done())));
+    cleanups.push(() => store.close());
+    await store.ping();
+    expect(retries).toEqual([
+      { attempt: 1, waitMs: 500 },
+      { attempt: 2, waitMs: 1000 },
+    ]);
+  });
+
+  it('start-up gives up when the wait is over', async () => {
+    const error = await openStoreWhenReady(
+      { dataDir: '', databaseUrl: 'postgres://postgres@127.0.0.1:1/postgres', databaseStartWaitMs: 0 },
+      () => {},
+    ).catch((e: unknown) => e);
+    expect(isUnavailable(error)).toBe(true);
+  });
+});
