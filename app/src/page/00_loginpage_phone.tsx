@@ -58,9 +58,7 @@ export function LoginPhonePage() {
       return;
     }
     retrieval.current?.abort();
-    dataService
-      .addprofile(phoneRef.current)
-      .catch((error: unknown) => console.warn('addprofile failed', error));
+    dataService.addprofile().catch((error: unknown) => console.warn('addprofile failed', error));
     nav.push(route('mainpage', { initialIndex: 0 }));
   };
 

@@ -325,7 +325,7 @@ describe('device token on the profile', () => {
     const run = services({ authService: signedIn() });
     renderHome(run);
     await waitFor(() => expect(tokenWrites()).toHaveLength(1));
-    await act(() => run.dataService.addprofile('01012345678'));
+    await act(() => run.dataService.addprofile());
     await waitFor(() => expect(tokenWrites()).toHaveLength(2), { timeout: 3000 });
     expect(tokenWrites().map((c) => c.body)).toEqual([
       { token: 'device-1-abcdefgh' },

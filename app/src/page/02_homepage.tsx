@@ -1,4 +1,4 @@
-import { localPhone, type Notice, type Review } from '@dungjion/schema';
+import type { Notice, Review } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { type ComponentType, useEffect, useId, useState } from 'react';
 import { ApiFailure } from '../platform/api.ts';
@@ -217,8 +217,8 @@ const PROFILE_WAIT_MS = 1500;
  * then it is tried once more, when `DataService` next notifies (the profile write landing) or after
  * a short wait, whichever comes first. Other failures are only logged.
  */
-function writeToken(dataService: DataService, profileId: string, token: string, retry = true): void {
-  dataService.updatetokenuser(profileId, token).catch((error: unknown) => {
+function writeToken(dataService: DataService, token: string, retry = true): void {
+  dataService.updatetokenuser(token).catch((error: unknown) => {
     if (!(retry && error instanceof ApiFailure && error.status === 404)) {
       console.warn('token update failed', error);
       return;
@@ -229,7 +229,7 @@ function writeToken(dataService: DataService, profileId: string, token: string, 
       done = true;
       unsubscribe();
       clearTimeout(timer);
-      writeToken(dataService, profileId, token, false);
+      writeToken(dataService, token, false);
     };
     const unsubscribe = dataService.subscribe(again);
     const timer = setTimeout(again, PROFILE_WAIT_MS);
@@ -249,13 +249,12 @@ function useTokenUpdateOnce(): void {
     const phone = authService.currentUser?.phoneNumber ?? '';
     if (cookieService.tokenUpdated !== 0 || phone === '') return;
     cookieService.tokenUpdated = 1;
-    const profileId = localPhone(phone);
     // Without messaging (not set up, or refused) there is no token, and so nothing to store.
     Promise.resolve()
       .then(() => pushMessaging().getToken())
       .then(
         (token) => {
-          writeToken(dataService, profileId, token);
+          writeToken(dataService, token);
           console.log(`token: ${tokenForLog(token)}`);
         },
         (error: unknown) => console.warn('device token not available', error),

@@ -30,8 +30,8 @@ withAppOrigin((req, res) => {
 describe('profile writes', () => {
   it('reach the server in the order they were started, so a token never precedes its profile', async () => {
     const data = new DataService();
-    const created = data.addprofile('01012345678');
-    const token = data.updatetokenuser('01012345678', 'dev_token');
+    const created = data.addprofile();
+    const token = data.updatetokenuser('dev_token');
     await Promise.all([created, token]);
     expect(seen).toEqual(['POST /api/profile', 'PUT /api/profile/token']);
   });
@@ -40,8 +40,8 @@ describe('profile writes', () => {
     const data = new DataService();
     profileExists = false;
     seen.length = 0;
-    const failing = data.updatetokenuser('01012345678', 'early');
-    const created = data.addprofile('01012345678');
+    const failing = data.updatetokenuser('early');
+    const created = data.addprofile();
     await expect(failing).rejects.toMatchObject({ status: 404 });
     await created;
     expect(seen).toEqual(['PUT /api/profile/token', 'POST /api/profile']);

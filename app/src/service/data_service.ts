@@ -24,7 +24,7 @@ export interface ReviewInput {
  * Reads are one-shot and never notify.
  *
  * The server derives every owner-side value from the session (profile id, uid, phone number, time,
- * quote contents), so the id arguments below are kept for the callers' sake and are not sent.
+ * quote contents), so no call sends them.
  */
 export class DataService extends Observable {
   /**
@@ -49,24 +49,16 @@ export class DataService extends Observable {
   // ---- profile ----
 
   /** Creates or replaces the signed-in customer's profile (empty pictures, token ""). */
-  addprofile(_phone: string): Promise<void> {
+  addprofile(): Promise<void> {
     return this.#profileWrite(() => call(ROUTES.profileCreate).then(() => undefined));
   }
 
-  updatetokenuser(_profileId: string, token: string): Promise<void> {
+  updatetokenuser(token: string): Promise<void> {
     return this.#profileWrite(() => call(ROUTES.profileToken, { body: { token } }));
   }
 
-  /**
-   * Stages an uploaded picture on the profile. The server stages a picture on the uploader's profile
-   * as part of the upload itself (POST /api/pictures), so here the screens are only told.
-   */
-  updatepicture(_profileId: string, _url: string): Promise<void> {
-    return this.#write(async () => undefined);
-  }
-
   /** Removes a staged picture: deletes the stored picture and every copy of its address on the profile. */
-  dellpicture(_profileId: string, url: string): Promise<void> {
+  dellpicture(url: string): Promise<void> {
     return this.#write(() => call(ROUTES.pictureDelete, { body: { url } }));
   }
 

@@ -40,7 +40,7 @@ class ProfileStandIn extends DataService {
     this.reads++;
     return { phonenum: '01012345678', point: 0, picture: [...this.pictures], before: [], token: '' };
   }
-  override async dellpicture(_profileId: string, url: string): Promise<void> {
+  override async dellpicture(url: string): Promise<void> {
     this.pictures = this.pictures.filter((p) => p !== url);
     this.notify();
   }

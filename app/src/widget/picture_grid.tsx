@@ -1,4 +1,4 @@
-import { localPhone, STAGED_PICTURE_SLOTS } from '@dungjion/schema';
+import { STAGED_PICTURE_SLOTS } from '@dungjion/schema';
 import { useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { mdiCamera, mdiClose, mdiImage } from '@mdi/js';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
@@ -44,15 +44,13 @@ export function PictureGrid({
   picker,
   upload = StorageMethods.uploadImageToStorage,
 }: PictureGridProps) {
-  const { dataService, cookieService, authService } = useServices();
+  const { dataService, cookieService } = useServices();
   useRebuildOn(dataService);
   const { actionSheet } = useDialogs();
   const [pictures, setPictures] = useState<string[] | null>(null);
   const [uploads, setUploads] = useState<number[]>([]);
   const uploadSeq = useRef(0);
-  const [, setLastPicked] = useState<Blob | null>(null);
   const readSeq = useRef(0);
-  const profileId = localPhone(authService.currentUser?.phoneNumber ?? '');
 
   // The profile changes only through DataService (upload, delete), and it notifies after each;
   // so a read per DataService change keeps the grid and the picture slots fresh without reading
@@ -73,9 +71,7 @@ export function PictureGrid({
   }, [dataService, cookieService, dataVersion]);
 
   const remove = (url: string) => {
-    dataService
-      .dellpicture(profileId, url)
-      .catch((error: unknown) => console.warn('picture delete failed', error));
+    dataService.dellpicture(url).catch((error: unknown) => console.warn('picture delete failed', error));
   };
 
   const add = async () => {
@@ -92,15 +88,13 @@ export function PictureGrid({
 
   const addFrom = async (source: PictureSource) => {
     const bytes = await pickImage(source, picker);
-    setLastPicked(bytes);
     if (!bytes) return;
     const uploadId = ++uploadSeq.current;
     setUploads((ids) => [...ids, uploadId]);
     try {
-      const url = await upload(bytes);
-      dataService
-        .updatepicture(profileId, url)
-        .catch((error: unknown) => console.warn('profile picture update failed', error));
+      await upload(bytes);
+      // The upload itself lists the picture on the profile; the grid's next read shows it.
+      dataService.notify();
       cookieService.notify();
     } catch (error) {
       console.warn('picture upload failed', error);

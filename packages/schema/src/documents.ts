@@ -116,7 +116,4 @@ export type PublicPartner = Omit<Partner, 'token' | 'phone'> & { docId: string }
 export const noticeSchema = z.object({ text1: text, text2: text });
 export type Notice = z.infer<typeof noticeSchema>;
 
-/** Korean mobile number in international form: +8210 and 8 digits. */
-export const phoneE164Schema = z.string().regex(/^\+8210\d{8}$/);
-
 export { localPhone } from './phone.ts';

@@ -119,7 +119,6 @@ export type MoveType = (typeof MOVE_TYPES)[RequestKind];
 
 export const STATE = { open: '진행중', accepted: '선택완료', finished: '완료' } as const;
 export const STATE2 = { open: '진행중', reviewed: '리뷰완료' } as const;
-export type RequestState = (typeof STATE)[keyof typeof STATE];
 
 /** Pictures a request carries: the first 12 staged addresses. */
 export const REQUEST_PICTURE_COUNT = 12;

@@ -8,5 +8,3 @@ export const blackbox = '#1A1A1A';
 export const maincolor = '#565656';
 export const mono = '#F5F5F5';
 export const border = '#B2B2B2';
-
-export const basicProperty = { primary, blackbox, maincolor, mono, border } as const;

@@ -35,17 +35,11 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-/** Whether the screen reading it is the one on top (lower screens stay mounted but hidden). */
-const TopContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside NavigatorRoot');
   return nav;
-}
-
-export function useIsTopScreen(): boolean {
-  return useContext(TopContext);
 }
 
 interface HistoryState {
@@ -174,16 +168,15 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
   return (
     <NavigatorContext.Provider value={nav}>
       {layers.map((layer, index) => (
-        <TopContext.Provider key={layer.key} value={index === topIndex}>
-          <div
-            className={layer.overlay ? 'nav-layer nav-overlay' : 'nav-layer'}
-            hidden={index < base}
-            aria-hidden={index !== topIndex ? true : undefined}
-            inert={index !== topIndex ? true : undefined}
-          >
-            {layer.screen}
-          </div>
-        </TopContext.Provider>
+        <div
+          key={layer.key}
+          className={layer.overlay ? 'nav-layer nav-overlay' : 'nav-layer'}
+          hidden={index < base}
+          aria-hidden={index !== topIndex ? true : undefined}
+          inert={index !== topIndex ? true : undefined}
+        >
+          {layer.screen}
+        </div>
       ))}
     </NavigatorContext.Provider>
   );

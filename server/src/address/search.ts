@@ -121,10 +121,6 @@ interface Entry {
   dongLot: string;
 }
 
-export interface AddressQuery {
-  results: AddressResult[];
-}
-
 export class AddressIndex {
   private readonly entries: Entry[];
 

@@ -1,4 +1,4 @@
-import { mdiChevronDown, mdiChevronRight, mdiMinusCircleOutline } from '@mdi/js';
+import { mdiChevronRight, mdiMinusCircleOutline } from '@mdi/js';
 import { type CSSProperties, type ReactNode, useId } from 'react';
 import { useNavigator } from '../navigator.tsx';
 import './wizard.css';
@@ -27,9 +27,6 @@ interface IconProps {
   color?: string;
   label?: string;
 }
-
-export const CHEVRON_RIGHT = mdiChevronRight;
-export const CHEVRON_DOWN = mdiChevronDown;
 
 /**
  * White bar without shadow: the back arrow at the left and the centred bold title.
