@@ -1,6 +1,8 @@
 /**
  * The service worker: the app shell opens without a connection, and the app's notifications are
- * shown (and brought forward when tapped) through its registration.
+ * shown (and brought forward when tapped) through its registration. Both web apps use it, each
+ * registered at its own address (the customer app at "/", the partner app at "/partner/"): what
+ * it keeps and opens is its scope's.
  *
  * - The build's own files (scripts, styles, pictures, the page) are kept at install and answered
  *   from the cache; a new build installs a new set and removes the old one.
@@ -52,8 +54,13 @@ const sw = self as unknown as ServiceWorkerScope;
 /** Filled in by the build: every file of the app shell, with a revision where its name has no hash. */
 const MANIFEST: ManifestEntry[] = (self as unknown as { __WB_MANIFEST: ManifestEntry[] }).__WB_MANIFEST;
 
-const PREFIX = 'dungjion-';
-const SHELL_PAGE = '/index.html';
+/** "/" for the customer app, "/partner/" for the partner app. */
+const SCOPE = new URL(sw.registration.scope).pathname;
+/** Apps with their own worker at a deeper address; their pages and files are theirs to answer. */
+const OTHER_APPS = SCOPE === '/' ? ['/partner/'] : [];
+const PREFIX = `dungjion${SCOPE}`;
+const SHELL_PAGE = `${SCOPE}index.html`;
+const ICON = `${SCOPE}icons/icon-192.png`;
 /** Added to the kept page when it is answered because the server could not be reached (platform/offline.tsx). */
 const OFFLINE_MARK = '<meta name="dungjion-offline" content="1">';
 
@@ -69,9 +76,13 @@ const FONT_CACHE = `${PREFIX}fonts`;
 /** Absolute paths of the shell's files ("/index.html", "/static/index-….js", …). */
 const shellPaths = new Set(
   MANIFEST.map(
-    (entry) => new URL(typeof entry === 'string' ? entry : entry.url, sw.location.origin).pathname,
+    (entry) => new URL(typeof entry === 'string' ? entry : entry.url, sw.registration.scope).pathname,
   ),
 );
+
+/** Caches of this app: its prefix, not that of an app at a deeper address; "dungjion-…" were of an older build. */
+const isOwnCache = (name: string) =>
+  name.startsWith('dungjion-') || (name.startsWith(PREFIX) && !name.slice(PREFIX.length).includes('/'));
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -96,7 +107,7 @@ sw.addEventListener('activate', (event) => {
     (async () => {
       const keep = new Set([SHELL_CACHE, FONT_CACHE]);
       for (const name of await caches.keys()) {
-        if (name.startsWith(PREFIX) && !keep.has(name)) await caches.delete(name);
+        if (isOwnCache(name) && !keep.has(name)) await caches.delete(name);
       }
       await sw.registration.navigationPreload?.enable().catch(() => {});
       await sw.clients.claim();
@@ -145,6 +156,7 @@ sw.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== sw.location.origin) return;
   if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/files/')) return;
+  if (OTHER_APPS.some((app) => url.pathname.startsWith(app))) return;
   if (request.mode === 'navigate') {
     event.respondWith(pageLoad(event));
   } else if (shellPaths.has(url.pathname)) {
@@ -162,9 +174,9 @@ sw.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     (async () => {
       const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => new URL(client.url).origin === sw.location.origin);
+      const open = windows.find((client) => new URL(client.url).href.startsWith(sw.registration.scope));
       if (open) await open.focus();
-      else await sw.clients.openWindow('/');
+      else await sw.clients.openWindow(SCOPE);
     })(),
   );
 });
@@ -191,7 +203,7 @@ sw.addEventListener('push', (event) => {
   event.waitUntil(
     sw.registration.showNotification(part.title, {
       body: part.body,
-      icon: '/icons/icon-192.png',
+      icon: ICON,
       tag: `high_importance_channel:${part.title}\n${part.body}`,
       data: { channel: 'high_importance_channel', payload: typeof route === 'string' ? route : undefined },
     }),

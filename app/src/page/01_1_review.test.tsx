@@ -1,8 +1,8 @@
 import type { Review } from '@dungjion/schema';
+import { formatLongDate } from '@dungjion/ui/formats.ts';
 import type { Navigator } from '@dungjion/ui/navigator.tsx';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatLongDate } from '../platform/formats.ts';
 import type { Services } from '../service/services.tsx';
 import { startRun } from '../test_support/app_render.tsx';
 import { reviewPage as ReviewPage } from './01_1_review.tsx';

@@ -1,29 +1,12 @@
 import type { Review } from '@dungjion/schema';
+import { reviewAgeText } from '@dungjion/ui/review_age.ts';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
-import { starCount } from '@dungjion/ui/widget/widget_rateitem.tsx';
+import { ReviewStars } from '@dungjion/ui/widget/review_stars.tsx';
 import { SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
-import type { CSSProperties } from 'react';
-import { reviewAgeText } from '../platform/review_age.ts';
 import { useFreshRead } from '../service/fresh_read.ts';
 import { newestReviewsFirst, submittedOn } from '../service/history_format.ts';
 import { useServices } from '../service/services.tsx';
 import './03_list2.css';
-
-/**
- * Stars of one review: a grey track a quarter of the screen wide, a `primary` bar 1% of the
- * screen in from the left, 0.18 of the track per star, under the star outline. A `star` that is
- * not a whole number draws no bar.
- */
-function ReviewStars({ star }: { star: string }) {
-  const stars = starCount(star);
-  return (
-    <span className="rl-stars" role="img" aria-label={`별점 ${stars}점`}>
-      <span className="rl-stars-track" />
-      <span className="rl-stars-fill" style={{ '--stars': stars } as CSSProperties} />
-      <img className="rl-stars-edge" src="assets/star_edge.png" alt="" />
-    </span>
-  );
-}
 
 /** Every review, newest first, with its stars and how long ago it was written. Nothing here can be tapped. */
 function ReviewPage() {

@@ -1,8 +1,8 @@
 import type { CustomerQuote } from '@dungjion/schema';
 import { MEMO_SLOT } from '@dungjion/schema';
+import { formatLongDate } from '@dungjion/ui/formats.ts';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatLongDate } from '../platform/formats.ts';
 import { manwon, newestFirst } from '../service/history_format.ts';
 import type { Services } from '../service/services.tsx';
 import { freshServices, startRun } from '../test_support/app_render.tsx';

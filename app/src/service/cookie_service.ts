@@ -1,5 +1,5 @@
 import { CLEAN_SLOTS, INTERNET_SLOTS, MOVE_SLOTS, STAGED_PICTURE_SLOTS, type Star } from '@dungjion/schema';
-import { formatShortDate } from '../platform/formats.ts';
+import { formatShortDate } from '@dungjion/ui/formats.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { Observable } from './observable.ts';
 

@@ -1,4 +1,4 @@
-import { formatGrouped, formatLongDate } from '../platform/formats.ts';
+import { formatGrouped, formatLongDate } from '@dungjion/ui/formats.ts';
 
 // How the history, quote and review screens order and word stored documents.
 

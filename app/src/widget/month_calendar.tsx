@@ -2,6 +2,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { enUS, ko } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
+import { deviceLanguage } from '@dungjion/ui/locale.ts';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import {
   BottomBarButton,
@@ -10,7 +11,6 @@ import {
   Spacer,
   WizardScreen,
 } from '@dungjion/ui/widget/wizard.tsx';
-import { deviceLanguage } from '../platform/locale.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useServices } from '../service/services.tsx';
 import { type AppLocale, TimeBox, timeText, useSelectTime } from './time_picker.tsx';

@@ -1,9 +1,9 @@
+import { formatTimeOfDay, type TimeOfDay } from '@dungjion/ui/formats.ts';
+import { type AppLanguage, deviceLanguage } from '@dungjion/ui/locale.ts';
 import { type Navigator, useNavigator } from '@dungjion/ui/navigator.tsx';
 import { MdiIcon } from '@dungjion/ui/widget/wizard.tsx';
 import { mdiChevronDown } from '@mdi/js';
 import { type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { formatTimeOfDay, type TimeOfDay } from '../platform/formats.ts';
-import { type AppLanguage, deviceLanguage } from '../platform/locale.ts';
 import './time_picker.css';
 
 export type { TimeOfDay };

@@ -14,7 +14,7 @@ export function infolist({ icon, label }: InfolistProps) {
         <img className="infolist-icon" src={icon} alt="" />
         <span className="infolist-label">{label}</span>
       </span>
-      <img className="infolist-arrow" src="assets/back.png" alt="" />
+      <img className="infolist-arrow" src="/assets/back.png" alt="" />
     </div>
   );
 }

@@ -27,7 +27,7 @@ export function RateItem({ review }: RateItemProps) {
       <div className="rate-stars" role="img" aria-label={`별점 ${stars}점`}>
         <span className="rate-track" />
         <span className="rate-fill" style={{ '--stars': stars } as CSSProperties} />
-        <img className="rate-edge" src="assets/star_edge2.png" alt="" />
+        <img className="rate-edge" src="/assets/star_edge2.png" alt="" />
       </div>
       <p className="rate-service">{review.service}</p>
       <p className="rate-text">{review.text}</p>
