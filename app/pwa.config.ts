@@ -1,7 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
-
-/** Brand colour (`primary` of src/basic_property.ts): the installed app's theme colour. */
-const PRIMARY = '#8012FF';
+// Relative, so the config bundle takes the shared colours in instead of loading TypeScript at run time.
+import { primary as PRIMARY } from '../packages/ui/src/basic_property.ts';
 
 /**
  * The installable app: the web manifest and the service worker (src/sw.ts), which keeps the app

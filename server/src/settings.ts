@@ -7,6 +7,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHONE_E164 } from '@dungjion/schema';
 import { z } from 'zod';
 
 export type Env = Record<string, string | undefined>;
@@ -88,9 +89,13 @@ const testNumbers = z
   )
   .pipe(
     z.array(
-      z.string().regex(/^\+8210\d{8}:\d{6}$/, {
-        error: (issue) => `"${String(issue.input)}" is not +8210xxxxxxxx:123456`,
-      }),
+      z.string().refine(
+        (item) => {
+          const [number = '', code = ''] = item.split(':');
+          return PHONE_E164.test(number) && /^\d{6}$/.test(code);
+        },
+        { error: (issue) => `"${String(issue.input)}" is not +8210xxxxxxxx:123456` },
+      ),
     ),
   )
   .transform(

@@ -12,17 +12,15 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as mdi from '@mdi/js';
 import sharp from 'sharp';
+import { maincolor as MAIN, mono as MONO, primary as PRIMARY } from '../../packages/ui/src/basic_property.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const PUBLIC = path.join(ROOT, 'app/public');
 const ASSETS = path.join(PUBLIC, 'assets');
 
-const PRIMARY = '#8012FF';
 const PRIMARY_DEEP = '#5B00C7';
 const PRIMARY_SOFT = '#B98CFF';
 const PRIMARY_PALE = '#F1E7FF';
-const MAIN = '#565656';
-const MONO = '#F5F5F5';
 const TAB_GREY = '#777777';
 const KRAFT = { top: '#E9BC83', left: '#D9A066', right: '#C48A50', edge: '#A8733F', tape: '#F5DDB0' };
 

@@ -1,4 +1,4 @@
-import { type AddressResult, ROUTES } from '@dungjion/schema';
+import { ADDRESS_QUERY_MAX_LENGTH, type AddressResult, ROUTES } from '@dungjion/schema';
 import type { Navigator } from '@dungjion/ui/navigator.tsx';
 import { WizardTopBar } from '@dungjion/ui/widget/wizard.tsx';
 import { useEffect, useId, useRef, useState } from 'react';
@@ -94,8 +94,6 @@ export function KakaoAddressSearchPage({ scriptUrl, onPick }: { scriptUrl: strin
 type Status = 'idle' | 'loading' | 'done' | 'failed';
 
 const SEARCH_DELAY_MS = 250;
-/** The longest query the server's index accepts. */
-const MAX_QUERY_LENGTH = 100;
 
 async function searchAddresses(query: string, signal: AbortSignal): Promise<AddressResult[]> {
   return (await call(ROUTES.addressSearch, { query: { q: query } }, { signal })).results;
@@ -166,7 +164,7 @@ export function AddressSearchPage({ onPick }: { onPick: AddressPick }) {
           enterKeyHint="search"
           autoComplete="off"
           spellCheck={false}
-          maxLength={MAX_QUERY_LENGTH}
+          maxLength={ADDRESS_QUERY_MAX_LENGTH}
           placeholder="도로명, 건물명 또는 지번 입력"
           aria-label="주소 검색어"
           aria-controls={listId}

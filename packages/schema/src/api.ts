@@ -107,6 +107,9 @@ export type PartnerAppRequest = RequestDocument & {
   quotable: boolean;
 };
 
+/** Longest address search the server answers, in characters. */
+export const ADDRESS_QUERY_MAX_LENGTH = 100;
+
 export interface AddressResult {
   address: string;
   roadAddress: string;

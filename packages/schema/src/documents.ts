@@ -116,4 +116,4 @@ export type PublicPartner = Omit<Partner, 'token' | 'phone'> & { docId: string }
 export const noticeSchema = z.object({ text1: text, text2: text });
 export type Notice = z.infer<typeof noticeSchema>;
 
-export { localPhone } from './phone.ts';
+export { localPhone, PHONE_E164 } from './phone.ts';

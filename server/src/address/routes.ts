@@ -1,11 +1,11 @@
 // GET /api/address?q=… — the default address search page's backend. Open to anyone: the
 // index holds only public addresses, and the page is used before a request is submitted.
 
-import { API } from '@dungjion/schema';
+import { ADDRESS_QUERY_MAX_LENGTH, API } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../http/errors.ts';
 import { bundledAddresses } from './addresses.ts';
-import { AddressIndex, MAX_QUERY_LENGTH } from './search.ts';
+import { AddressIndex } from './search.ts';
 
 let bundled: AddressIndex | undefined;
 
@@ -30,8 +30,8 @@ export const addressRoutes: FastifyPluginAsync<AddressRoutesOptions> = async (ap
     if (raw !== undefined && typeof raw !== 'string') throw invalidQuery('검색어는 하나만 보낼 수 있습니다.');
     const q = (raw ?? '').trim();
     if (q === '') throw invalidQuery('검색어를 입력해 주세요.');
-    if ([...q].length > MAX_QUERY_LENGTH) {
-      throw invalidQuery(`검색어는 ${MAX_QUERY_LENGTH}자까지 입력할 수 있습니다.`);
+    if ([...q].length > ADDRESS_QUERY_MAX_LENGTH) {
+      throw invalidQuery(`검색어는 ${ADDRESS_QUERY_MAX_LENGTH}자까지 입력할 수 있습니다.`);
     }
     return { results: index.search(q) };
   });

@@ -12,7 +12,6 @@ import type { AddressResult } from '@dungjion/schema';
 import type { AddressRecord } from './rows.ts';
 
 export const MAX_RESULTS = 30;
-export const MAX_QUERY_LENGTH = 100;
 
 const SYLLABLE_FIRST = 0xac00;
 const SYLLABLE_LAST = 0xd7a3;

@@ -3,8 +3,10 @@
 // replica sees the same counts.
 
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { PHONE_E164 } from '@dungjion/schema';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, tooManyRequests } from '../http/errors.ts';
+import { hourStart, takeHourly } from '../http/hourly_limit.ts';
 import type { Clock } from '../http/parts.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
@@ -13,10 +15,8 @@ import { type SmsSender, signInText } from './sms.ts';
 export const CODE_VALID_MS = 3 * 60_000;
 export const RESEND_COOLDOWN_MS = 30_000;
 export const MAX_WRONG_CODES = 5;
-const HOUR_MS = 3_600_000;
 
 /** Korean mobile numbers in international form. */
-export const PHONE_E164 = /^\+8210\d{8}$/;
 
 export interface VerificationDeps {
   settings: Settings;
@@ -34,7 +34,6 @@ export const codeExpired = () =>
   new ApiError(400, 'code-expired', '인증번호가 만료되었습니다. 다시 요청해 주세요.');
 
 const hashCode = (salt: string, code: string) => createHmac('sha256', salt).update(code).digest('hex');
-const hourStart = (now: Date) => new Date(Math.floor(now.getTime() / HOUR_MS) * HOUR_MS);
 
 /** A fresh code for the number (a test number's fixed code); answers the verification id. */
 export async function startVerification(
@@ -57,13 +56,9 @@ export async function startVerification(
     number: `signin:number:${phoneNumber}`,
   };
   if (fixedCode === undefined) {
-    if ((await store.countHit(keys.address, hour)) > settings.signInHourlyPerAddress) {
-      throw tooManyRequests();
-    }
+    await takeHourly(store, keys.address, settings.signInHourlyPerAddress, now);
     if (!(await store.claimCooldown(keys.resend, now, resendUntil))) throw tooManyRequests();
-    if ((await store.countHit(keys.number, hour)) > settings.signInHourlyPerNumber) {
-      throw tooManyRequests();
-    }
+    await takeHourly(store, keys.number, settings.signInHourlyPerNumber, now);
   }
 
   const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -3,16 +3,12 @@
 // it gets opens these routes only, and customer sessions open none of them. What a partner may
 // do with requests is the partner API's rules (../partner_api/rules.ts).
 
-import { PARTNER_APP_ROUTES } from '@dungjion/schema';
+import { PARTNER_APP_ROUTES, PHONE_E164 } from '@dungjion/schema';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import {
-  checkVerification,
-  invalidPhoneNumber,
-  PHONE_E164,
-  startVerification,
-} from '../auth/verification.ts';
-import { ApiError, parseBody, tooManyRequests } from '../http/errors.ts';
+import { checkVerification, invalidPhoneNumber, startVerification } from '../auth/verification.ts';
+import { ApiError, parseBody } from '../http/errors.ts';
+import { takeHourly } from '../http/hourly_limit.ts';
 import {
   acceptedJobs,
   finishAs,
@@ -46,7 +42,6 @@ const quoteBody = z.object({
 });
 const tokenBody = z.object({ token: z.string().max(4096) });
 
-const HOUR_MS = 3_600_000;
 const idOf = (request: FastifyRequest) => (request.params as { id: string }).id;
 
 export const partnerAppRoutes: FastifyPluginAsync = async (app) => {
@@ -59,9 +54,7 @@ export const partnerAppRoutes: FastifyPluginAsync = async (app) => {
     if (!PHONE_E164.test(phoneNumber)) throw invalidPhoneNumber();
     if (!(await partnerWithPhone(store, phoneNumber))) {
       // Refusals count against the address like sent codes, so numbers cannot be tried in bulk.
-      const hour = new Date(Math.floor(clock().getTime() / HOUR_MS) * HOUR_MS);
-      if ((await store.countHit(`signin:addr:${request.ip}`, hour)) > parts.settings.signInHourlyPerAddress)
-        throw tooManyRequests();
+      await takeHourly(store, `signin:addr:${request.ip}`, parts.settings.signInHourlyPerAddress, clock());
       throw notAPartner();
     }
     return { verificationId: await startVerification(parts, phoneNumber, request.ip) };

@@ -7,7 +7,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { v1 as uuidV1 } from 'uuid';
 import { z } from 'zod';
 import { profileIdOf, requireUser } from '../auth/session.ts';
-import { ApiError, forbidden, notFound, parseBody, tooManyRequests } from '../http/errors.ts';
+import { ApiError, forbidden, notFound, parseBody } from '../http/errors.ts';
+import { takeHourly } from '../http/hourly_limit.ts';
 import { addProfilePicture, removeProfilePicture } from '../profile/routes.ts';
 import { cleanPicture, MAX_PICTURE_BYTES, PictureRefused } from './clean.ts';
 import { isPictureName, isUidSegment, type PictureAddresses, type PictureRef } from './refs.ts';
@@ -63,10 +64,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
         );
       }
       if (!isUidSegment(user.uid)) throw new Error('user id unfit for a storage path');
-      const hour = 3600_000;
-      const windowStart = new Date(Math.floor(clock().getTime() / hour) * hour);
-      if ((await store.countHit(`picture-upload:${user.uid}`, windowStart)) > perHour)
-        throw tooManyRequests();
+      await takeHourly(store, `picture-upload:${user.uid}`, perHour, clock());
 
       let picture: Awaited<ReturnType<typeof cleanPicture>>;
       try {

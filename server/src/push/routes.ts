@@ -8,7 +8,8 @@
 
 import { API, type PushMessage } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, tooManyRequests } from '../http/errors.ts';
+import { ApiError } from '../http/errors.ts';
+import { takeHourly } from '../http/hourly_limit.ts';
 import { devicesOf } from './setup.ts';
 import { DeviceStreams, isDeviceToken, newDeviceToken, type StreamClient } from './streams.ts';
 
@@ -34,9 +35,7 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
   app.addHook('preClose', async () => streams.closeAll());
 
   app.post(API.pushRegister, async (request) => {
-    const hour = 3600_000;
-    const windowStart = new Date(Math.floor(Date.now() / hour) * hour);
-    if ((await store.countHit(`push-register:${request.ip}`, windowStart)) > perHour) throw tooManyRequests();
+    await takeHourly(store, `push-register:${request.ip}`, perHour, app.parts.clock());
     return { token: newDeviceToken() };
   });
 
