@@ -93,7 +93,15 @@ const creation: Bench = {
     const WARM_UP = 200;
     const TOTAL = 5_000;
     const numbers = customers(CONNECTIONS, '81');
-    const server = await startServer({ testNumbers: numbers, env: { LOG_LEVEL: 'warn' } });
+    // Fifty connections stand for many customers: the per-customer request limits stay out of the way.
+    const server = await startServer({
+      testNumbers: numbers,
+      env: {
+        LOG_LEVEL: 'warn',
+        REQUESTS_HOURLY_PER_CUSTOMER: '1000000',
+        REQUESTS_OPEN_PER_CUSTOMER: '1000000',
+      },
+    });
     const agent = keepAliveAgent(CONNECTIONS);
     try {
       const sessions = await signInAll(server, numbers);

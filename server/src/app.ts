@@ -14,7 +14,16 @@ import { ZodError } from 'zod';
 import { addressRoutes } from './address/routes.ts';
 import { authRoutes } from './auth/routes.ts';
 import { healthRoutes } from './health/routes.ts';
-import { ApiError, forbidden } from './http/errors.ts';
+import {
+  capConnectionsPerAddress,
+  edgeServerOptions,
+  originOf,
+  type RouteSummary,
+  refuseHostileBody,
+  refuseNulInUrl,
+  refuseOtherOrigins,
+} from './http/edge.ts';
+import { ApiError, boundedMessage, notFound } from './http/errors.ts';
 import type { AppParts } from './http/parts.ts';
 import { loggerOptions } from './log.ts';
 import { noticeRoutes } from './notices/routes.ts';
@@ -40,6 +49,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings } = parts;
   const headers = securityHeaders(settings);
   const app = Fastify({
+    ...edgeServerOptions(settings),
     logger: loggerOptions(settings.logLevel, parts.logger),
     trustProxy: trustedHops(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
@@ -54,9 +64,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       (reply as FastifyReply)
         .headers(headers)
         .code(400)
-        .send({ code: 'bad-request', message: error.message });
+        .send({ code: 'bad-request', message: boundedMessage(error.message) });
     },
   });
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   app.decorate('parts', {
     settings,
@@ -69,11 +80,20 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       pushNotifier(parts.store, parts.push, app.log.child({ part: 'push' }), settings.pushConcurrency),
   });
 
+  const routeList: RouteSummary[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', ({ method, url }) => {
+    if (url.includes('*')) return;
+    for (const m of [method].flat()) if (m !== 'HEAD') routeList.push({ method: m, url });
+  });
+
   await app.register(fastifyCookie);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
-    refuseOtherOrigins(settings, request);
+    refuseNulInUrl(request);
+    refuseOtherOrigins(settings.publicUrl, request);
   });
+  app.addHook('preValidation', async (request) => refuseHostileBody(request.body));
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(settings));
 
@@ -93,6 +113,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(partnerApiRoutes);
   await app.register(partnerAppRoutes);
   // ---- end of domain routes ----
+  // Addresses under /api are ours alone: a miss there (however it is spelled: "%2e%2e", "//")
+  // is our 404, never the file server's answer.
+  const apiMiss = async () => {
+    throw notFound('not found');
+  };
+  app.all('/api', apiMiss);
+  app.all('/api/*', apiMiss);
 
   if (existsSync(path.join(settings.appDistDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -118,9 +145,8 @@ function trustedHops(trust: Settings['trustProxy']) {
 }
 
 const HASHED_FILE = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/;
-const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-const originOf = (url: string) => (url ? new URL(url).origin : '');
+const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
 
 function securityHeaders(settings: Settings): Record<string, string> {
   const scriptOrigins = [settings.kakaoPostcodeScriptUrl, settings.kakaoSdkUrl].map(originOf).filter(Boolean);
@@ -155,22 +181,6 @@ function securityHeaders(settings: Settings): Record<string, string> {
   return headers;
 }
 
-/**
- * A browser sends Origin with every cross-site POST/PUT/DELETE; such requests are refused so that
- * another site cannot act with a customer's cookie. Requests without Origin (partner software,
- * the CLI, same-origin GETs) pass.
- */
-function refuseOtherOrigins(
-  settings: Settings,
-  request: { method: string; headers: Record<string, unknown>; protocol: string; host: string },
-) {
-  if (!STATE_CHANGING.has(request.method)) return;
-  const origin = request.headers.origin;
-  if (origin === undefined) return;
-  if (origin === originOf(settings.publicUrl) || origin === `${request.protocol}://${request.host}`) return;
-  throw forbidden('다른 사이트에서 온 요청은 받지 않습니다.', 'cross-origin');
-}
-
 const FASTIFY_CODES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'payload-too-large',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported-media-type',
@@ -189,16 +199,17 @@ function errorHandler(
   if (error instanceof ZodError) {
     return reply
       .code(400)
-      .send({ code: 'bad-request', message: error.issues[0]?.message ?? 'invalid input' });
+      .send({ code: 'bad-request', message: boundedMessage(error.issues[0]?.message ?? 'invalid input') });
   }
   const fe = error as FastifyError;
-  if (fe.validation) return reply.code(400).send({ code: 'bad-request', message: fe.message });
+  if (fe.validation)
+    return reply.code(400).send({ code: 'bad-request', message: boundedMessage(fe.message) });
   const status = fe.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const code =
       FASTIFY_CODES[fe.code] ??
       (status === 404 ? 'not-found' : status === 429 ? 'too-many-requests' : 'bad-request');
-    return reply.code(status).send({ code, message: fe.message });
+    return reply.code(status).send({ code, message: boundedMessage(fe.message) });
   }
   if (error instanceof SyntaxError)
     return reply.code(400).send({ code: 'invalid-json', message: 'invalid JSON' });
@@ -216,7 +227,7 @@ function notFoundHandler(settings: Settings) {
   const index = path.join(settings.appDistDir, 'index.html');
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0];
-    const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    const isApi = isApiPath(pathname);
     // Screens are client-side routes; a path naming a file (with an extension) is a missing file.
     const isScreen =
       (request.method === 'GET' || request.method === 'HEAD') && !isApi && !/\.[^/]*$/.test(pathname);

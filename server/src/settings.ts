@@ -180,6 +180,23 @@ const VARIABLES = {
   allowTestNumbers: variable('ALLOW_TEST_NUMBERS', flag.default(false)),
   kakaoPostcodeScriptUrl: variable('KAKAO_POSTCODE_SCRIPT_URL', httpUrl.default('')),
   kakaoSdkUrl: variable('KAKAO_SDK_URL', httpUrl.default('')),
+  // ---- what one client may hold (see the README for the reasons of each default) ----
+  /** Time a client has to send a request's headers, and the whole request with its body. */
+  httpHeadersTimeoutMs: variable('HTTP_HEADERS_TIMEOUT_MS', whole(100, 600_000).default(20_000)),
+  httpRequestTimeoutMs: variable('HTTP_REQUEST_TIMEOUT_MS', whole(100, 3_600_000).default(120_000)),
+  /** A connection with nothing sent either way for this long is closed. */
+  httpIdleTimeoutMs: variable('HTTP_IDLE_TIMEOUT_MS', whole(100, 3_600_000).default(70_000)),
+  /** How long an idle keep-alive connection waits for its next request. */
+  httpKeepAliveTimeoutMs: variable('HTTP_KEEP_ALIVE_TIMEOUT_MS', whole(100, 3_600_000).default(65_000)),
+  /** Open connections one client address may hold (0: no cap). */
+  connectionsPerAddress: variable('CONNECTIONS_PER_ADDRESS', whole(0, 1_000_000).default(128)),
+  /** Requests one customer may send per hour, and hold open (waiting for quotes) at once. */
+  requestsHourlyPerCustomer: variable('REQUESTS_HOURLY_PER_CUSTOMER', whole(1, 1_000_000).default(20)),
+  requestsOpenPerCustomer: variable('REQUESTS_OPEN_PER_CUSTOMER', whole(1, 1_000_000).default(30)),
+  /** Signed-in devices one user may hold; signing in on one more ends the oldest. */
+  sessionsPerUser: variable('SESSIONS_PER_USER', whole(1, 1000).default(5)),
+  /** Stored pictures nothing refers to are deleted once they are this old. */
+  pictureSweepGraceHours: variable('PICTURE_SWEEP_GRACE_HOURS', whole(1, 8760).default(24)),
   /** Origins the Kakao pages open their frames from (space- or comma-separated), for the CSP. */
   cspFrameOrigins: variable('CSP_FRAME_ORIGINS', origins.default([])),
   // ---- push ----

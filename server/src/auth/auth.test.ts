@@ -382,37 +382,52 @@ describe('sessions', () => {
 });
 
 describe('requests from other sites', () => {
-  const CASES: { method: 'POST' | 'PUT' | 'DELETE' | 'GET'; origin?: string; refused: boolean }[] = [
+  const CASES: {
+    method: 'POST' | 'PUT' | 'DELETE' | 'GET';
+    origin?: string;
+    fetchSite?: string;
+    refused: boolean;
+  }[] = [
     { method: 'POST', origin: 'https://evil.example', refused: true },
     { method: 'PUT', origin: 'https://evil.example', refused: true },
     { method: 'DELETE', origin: 'https://evil.example', refused: true },
     { method: 'POST', origin: 'null', refused: true },
     { method: 'POST', origin: 'http://localhost:9999', refused: true },
     { method: 'POST', origin: 'https://app.dungjion.example', refused: false },
-    { method: 'POST', origin: 'http://own-host.test:3000', refused: false },
+    // A rebound DNS name: Origin and Host both the stranger's.
+    { method: 'POST', origin: 'http://own-host.test:3000', refused: true },
     { method: 'POST', refused: false },
+    { method: 'POST', fetchSite: 'cross-site', refused: true },
+    { method: 'DELETE', fetchSite: 'cross-site', refused: true },
+    { method: 'POST', fetchSite: 'same-origin', refused: false },
+    { method: 'POST', fetchSite: 'none', refused: false },
     { method: 'GET', origin: 'https://evil.example', refused: false },
+    { method: 'GET', fetchSite: 'cross-site', refused: false },
   ];
-  it.each(CASES)('$method with Origin $origin refused: $refused', async ({ method, origin, refused }) => {
-    t = await testApp({ PUBLIC_URL: 'https://app.dungjion.example' });
-    const cookie = await t.signIn(TEST_A);
-    const headers: Record<string, string> = { cookie, host: 'own-host.test:3000' };
-    if (origin) headers.origin = origin;
-    const url = method === 'GET' || method === 'POST' ? '/api/auth/signout' : '/api/profile/token';
-    const r = await t.inject({
-      method,
-      url,
-      headers,
-      ...(method === 'PUT' ? { payload: { token: 'x' } } : {}),
-    });
-    if (refused) {
-      expect(r.statusCode).toBe(403);
-      expect(r.json().code).toBe('cross-origin');
-      expect(
-        (await t.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } })).json().user,
-      ).not.toBeNull();
-    } else {
-      expect(r.statusCode).not.toBe(403);
-    }
-  });
+  it.each(CASES)(
+    '$method with Origin $origin, Sec-Fetch-Site $fetchSite refused: $refused',
+    async ({ method, origin, fetchSite, refused }) => {
+      t = await testApp({ PUBLIC_URL: 'https://app.dungjion.example' });
+      const cookie = await t.signIn(TEST_A);
+      const headers: Record<string, string> = { cookie, host: 'own-host.test:3000' };
+      if (origin) headers.origin = origin;
+      if (fetchSite) headers['sec-fetch-site'] = fetchSite;
+      const url = method === 'GET' || method === 'POST' ? '/api/auth/signout' : '/api/profile/token';
+      const r = await t.inject({
+        method,
+        url,
+        headers,
+        ...(method === 'PUT' ? { payload: { token: 'x' } } : {}),
+      });
+      if (refused) {
+        expect(r.statusCode).toBe(403);
+        expect(r.json().code).toBe('cross-origin');
+        expect(
+          (await t.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } })).json().user,
+        ).not.toBeNull();
+      } else {
+        expect(r.statusCode).not.toBe(403);
+      }
+    },
+  );
 });

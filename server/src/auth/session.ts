@@ -11,6 +11,7 @@ import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { unauthenticated } from '../http/errors.ts';
 import type { AppParts } from '../http/parts.ts';
+import type { Store } from '../store/store.ts';
 
 export const SESSION_COOKIE = 'dj_session';
 
@@ -27,12 +28,14 @@ export async function startSession(
   const token = randomBytes(32).toString('base64url');
   const now = parts.clock();
   const maxAge = parts.settings.sessionDays * 86_400;
+  const tokenHash = hashToken(token);
   await parts.store.addSession({
-    token_hash: hashToken(token),
+    token_hash: tokenHash,
     uid,
     created_at: now.toISOString(),
     expires_at: new Date(now.getTime() + maxAge * 1000).toISOString(),
   });
+  await endOldestSessions(parts.store, uid, tokenHash, parts.settings.sessionsPerUser);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -40,6 +43,36 @@ export async function startSession(
     secure: secureCookies(parts.settings.publicUrl),
     maxAge,
   });
+}
+
+/**
+ * A user holds at most `keep` sessions: beyond that the oldest end, never the one just started.
+ * Sessions started in the same instant are told apart by their hash alone, which is fair enough
+ * for a limit nobody reaches by signing in at human speed.
+ */
+async function endOldestSessions(store: Store, uid: string, newest: string, keep: number): Promise<void> {
+  const others = await store.db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('uid', '=', uid)
+    .where('token_hash', '!=', newest)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    .execute();
+  const ended = others.slice(Math.max(0, keep - 1)).map((row) => row.token_hash);
+  if (ended.length > 0) await store.db.deleteFrom('sessions').where('token_hash', 'in', ended).execute();
+}
+
+/** Ends every session of the number's user (a lost phone); answers how many ended. */
+export async function endSessionsOfNumber(store: Store, phoneNumber: string): Promise<number> {
+  const user = await store.db
+    .selectFrom('users')
+    .select('uid')
+    .where('phone_number', '=', phoneNumber)
+    .executeTakeFirst();
+  if (!user) return 0;
+  const result = await store.db.deleteFrom('sessions').where('uid', '=', user.uid).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Deletes the request's session, if any, and clears its cookie. */

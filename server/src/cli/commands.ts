@@ -4,7 +4,8 @@
 //   0 done · 1 refused or not found (CommandError) · 2 bad command line (UsageError)
 
 import { parseArgs } from 'node:util';
-import { type Notice, noticeSchema, type Partner, partnerSchema } from '@dungjion/schema';
+import { type Notice, noticeSchema, type Partner, partnerSchema, phoneE164Schema } from '@dungjion/schema';
+import { endSessionsOfNumber } from '../auth/session.ts';
 import { endSessionsOf } from '../partner_app/session.ts';
 import { issuePartnerKey, partnersWithKeys, removePartnerKey } from '../partners/keys.ts';
 import { readOutbox } from '../push/outbox.ts';
@@ -41,6 +42,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   notice add --text1 <text> --text2 <text>
   notice list                    one JSON object a line
   notice remove <id>
+  signout <phone>                end every session of this number (a lost phone); prints how many ended
   outbox [--limit N]             pushes kept by the default sender, newest first (default 50)
   seed-demo [--force]            demo partners and notices; refused on a store holding data unless --force
   help                           this text
@@ -60,6 +62,19 @@ const problems = (
       return `--${optionOf[field] ?? field}: ${i.message}`;
     })
     .join('; ');
+
+// ---- sessions ----
+
+/** Ends every session of a customer's number, given as 010… or +8210…. */
+export async function signOutNumber(ctx: CliContext, number: string): Promise<void> {
+  const digits = number.replace(/[\s-]/g, '');
+  const e164 = /^010\d{8}$/.test(digits) ? `+82${digits.slice(1)}` : digits;
+  if (!phoneE164Schema.safeParse(e164).success) {
+    throw new UsageError('<phone> must be a mobile number: 010xxxxxxxx or +8210xxxxxxxx');
+  }
+  const ended = await endSessionsOfNumber(ctx.store, e164);
+  json(ctx.io, { phoneNumber: e164, ended });
+}
 
 // ---- partners ----
 
@@ -300,6 +315,7 @@ const COMMANDS: Record<string, Command> = {
     }
     return outbox(ctx, Number(limit));
   },
+  signout: (ctx, args) => signOutNumber(ctx, parse(args, {}, 1).positionals[0]!),
   'seed-demo': (ctx, args) =>
     seedDemo(ctx, parse(args, { force: { type: 'boolean' } }, 0).values.force === true),
 };

@@ -5,6 +5,12 @@
 import type { ApiError as ApiErrorBody } from '@dungjion/schema';
 import type { z } from 'zod';
 
+/** Error messages stay short whatever the input they describe (a body can name 100,000 keys). */
+export const MAX_MESSAGE_LENGTH = 300;
+
+export const boundedMessage = (message: string): string =>
+  message.length <= MAX_MESSAGE_LENGTH ? message : `${message.slice(0, MAX_MESSAGE_LENGTH - 1)}…`;
+
 export class ApiError extends Error {
   override name = 'ApiError';
   constructor(
@@ -12,7 +18,7 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
   ) {
-    super(message);
+    super(boundedMessage(message));
   }
 
   body(): ApiErrorBody {

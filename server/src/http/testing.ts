@@ -134,9 +134,10 @@ export async function testApp(env: Env = {}, parts: Partial<AppParts> = {}): Pro
       done();
     },
   });
+  const store = parts.store ?? temp.store;
   const app = await buildApp({
     settings,
-    store: temp.store,
+    store,
     clock,
     sms: new WebhookSmsSender(settings.smsWebhookUrl, ''),
     push: quietPush,
@@ -166,7 +167,7 @@ export async function testApp(env: Env = {}, parts: Partial<AppParts> = {}): Pro
 
   return {
     app,
-    store: temp.store,
+    store,
     settings,
     clock,
     sms,

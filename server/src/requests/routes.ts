@@ -10,12 +10,15 @@ import {
   type RequestDocument,
   requestFormSchema,
   type SessionUser,
+  STATE,
 } from '@dungjion/schema';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/session.ts';
-import { notFound, parseBody } from '../http/errors.ts';
+import { ApiError, badRequest, notFound, parseBody, tooManyRequests } from '../http/errors.ts';
 import { notifyLater } from '../http/notify.ts';
+import { ownPictures } from '../pictures/lifecycle.ts';
+import { picturePartsFor } from '../pictures/setup.ts';
 import type { Snapshot, Store } from '../store/store.ts';
 
 /** A stored request as its customer sees it: the document's fields plus `id`, quotes without tokens. */
@@ -40,6 +43,32 @@ export async function ownRequest(
   return found;
 }
 
+const tooManyOpen = () =>
+  new ApiError(
+    429,
+    'too-many-open-requests',
+    '견적을 기다리는 요청이 너무 많습니다. 지난 요청이 마감된 뒤 다시 보내 주세요.',
+  );
+
+/**
+ * One customer cannot fill the store or every partner's list: requests per hour (counted in
+ * the store, so every replica shares it) and requests waiting for quotes at once.
+ */
+async function checkRequestLimits(parts: FastifyInstance['parts'], uid: string): Promise<void> {
+  const { store, clock, settings } = parts;
+  const hour = 3600_000;
+  const windowStart = new Date(Math.floor(clock().getTime() / hour) * hour);
+  const open = await store.db
+    .selectFrom('move')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('uid', '=', uid)
+    .where('state', '=', STATE.open)
+    .executeTakeFirst();
+  if (Number(open?.n ?? 0) >= settings.requestsOpenPerCustomer) throw tooManyOpen();
+  if ((await store.countHit(`request-create:${uid}`, windowStart)) > settings.requestsHourlyPerCustomer)
+    throw tooManyRequests();
+}
+
 const listQuery = z.object({ state: z.string().max(50).optional() });
 
 export const requestRoutes: FastifyPluginAsync = async (app) => {
@@ -48,11 +77,18 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
   app.post(API.requests, async (request, reply) => {
     const user = await requireUser(request);
     const form = parseBody(requestFormSchema, request.body);
-    const doc = newRequestDocument(form, {
-      uid: user.uid,
-      phonenum: localPhone(user.phoneNumber),
-      now: clock(),
-    });
+    const picture = ownPictures(picturePartsFor(app.parts.settings).addresses, user.uid, form.picture);
+    if (!picture)
+      throw badRequest('사진 주소가 올바르지 않습니다. 사진을 다시 올려 주세요.', 'invalid-picture');
+    await checkRequestLimits(app.parts, user.uid);
+    const doc = newRequestDocument(
+      { ...form, picture },
+      {
+        uid: user.uid,
+        phonenum: localPhone(user.phoneNumber),
+        now: clock(),
+      },
+    );
     const id = await store.add('move', doc);
     notifyLater(notifier, request.log, 'onRequestCreated', id, doc);
     return reply.code(201).send({ id });
