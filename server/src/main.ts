@@ -8,7 +8,8 @@ import { buildApp } from './app.ts';
 import { smsSenderFor } from './auth/sms.ts';
 import { drainable } from './http/drain.ts';
 import { REDACTED_PATHS } from './log.ts';
-import { pictureStorageFor } from './pictures/setup.ts';
+import { sweepPictures } from './pictures/lifecycle.ts';
+import { picturePartsFor } from './pictures/setup.ts';
 import { forwardingLog, pushSenderFor } from './push/setup.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 import { openStoreWhenReady } from './store/open.ts';
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
 async function serve(settings: Settings, log: pino.Logger): Promise<void> {
   for (const warning of warnings(settings)) log.warn(warning);
   if (!settings.databaseUrl) writableFolder('DATA_DIR', settings.dataDir);
-  if (settings.pictureStorage === 'folder') await pictureStorageFor(settings).check();
+  if (settings.pictureStorage === 'folder') await picturePartsFor(settings).storage.check();
 
   const store = await openStoreWhenReady(settings, (attempt, waitMs, err) =>
     log.warn({ attempt, retryInMs: waitMs, err: err.message }, 'the store is not reachable yet'),
@@ -102,8 +103,20 @@ async function serve(settings: Settings, log: pino.Logger): Promise<void> {
   pushLog.attach(app.log.child({ part: 'push' }));
   const drain = drainable(app);
 
+  // Pictures: half-written files of a killed upload go at start; unreferenced pictures hourly.
+  const pictures = picturePartsFor(settings);
+  const pictureAges = {
+    graceMs: settings.pictureSweepGraceHours * 3_600_000,
+    partMs: settings.httpRequestTimeoutMs,
+  };
+  const sweepStoredPictures = () =>
+    sweepPictures(store, pictures.storage, new Date(), pictureAges)
+      .then((swept) => app.log.info(swept, 'pictures swept'))
+      .catch((err: unknown) => app.log.warn({ err }, 'picture sweep failed'));
+  void sweepStoredPictures();
   const sweep = setInterval(() => {
     store.sweep(new Date()).catch((err: unknown) => app.log.warn({ err }, 'sweep failed'));
+    void sweepStoredPictures();
   }, SWEEP_EVERY_MS);
   sweep.unref();
 

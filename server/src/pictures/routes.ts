@@ -1,6 +1,6 @@
 // Pictures a customer stages for a request: upload (cleaned, stored, added to the profile in the
 // same call so nothing is left unreferenced), reading through the capability address, and
-// deletion by the owner.
+// removal by the owner, which unstages and deletes only what no sent request carries.
 
 import { API } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
@@ -11,8 +11,9 @@ import { ApiError, forbidden, notFound, parseBody } from '../http/errors.ts';
 import { takeHourly } from '../http/hourly_limit.ts';
 import { addProfilePicture, removeProfilePicture } from '../profile/routes.ts';
 import { cleanPicture, MAX_PICTURE_BYTES, PictureRefused } from './clean.ts';
+import { requestRefersTo } from './lifecycle.ts';
 import { isPictureName, isUidSegment, type PictureAddresses, type PictureRef } from './refs.ts';
-import { pictureAddressesFor, pictureStorageFor } from './setup.ts';
+import { picturePartsFor } from './setup.ts';
 import { CONTENT_TYPE, sniffPicture } from './sniff.ts';
 import type { PictureStorage } from './storage.ts';
 
@@ -30,8 +31,9 @@ const noProfile = () => new ApiError(409, 'no-profile', '프로필이 없습니�
 
 export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, options) => {
   const { store, clock, settings } = app.parts;
-  const storage = options.storage ?? pictureStorageFor(settings);
-  const addresses = options.addresses ?? pictureAddressesFor(settings);
+  const shared = picturePartsFor(settings);
+  const storage = options.storage ?? shared.storage;
+  const addresses = options.addresses ?? shared.addresses;
   const perHour = options.uploadsPerHour ?? 300;
 
   // Only for the routes of this plugin: the rest of the app takes JSON alone.
@@ -95,13 +97,14 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
     const ref = addresses.parse(url);
     if (!ref) throw notFound('사진을 찾을 수 없습니다.');
     if (ref.uid !== user.uid) throw forbidden('다른 사용자의 사진은 지울 수 없습니다.');
-    // The object first: once the customer asked, the picture must stop being readable even if
-    // the profile update fails (a retry finishes it; both steps may repeat).
-    await storage.delete(ref);
+    // Removing a picture from the grid unstages it; a request already sent keeps it, so the
+    // object goes only when none of the customer's requests carries it (the sweep takes it
+    // once nothing does).
     const canonical = addresses.url(ref);
     const removed = await removeProfilePicture(store, profileIdOf(user), canonical);
     if (url !== canonical) await removeProfilePicture(store, profileIdOf(user), url);
     if (!removed) throw noProfile();
+    if (!(await requestRefersTo(store, ref))) await storage.delete(ref);
     return reply.code(204).send();
   });
 

@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import { AwsClient } from 'aws4fetch';
-import { objectKey, type PictureRef } from './refs.ts';
+import { isPictureName, isUidSegment, objectKey, type PictureRef } from './refs.ts';
 import type { PictureStorage } from './storage.ts';
 
 export interface S3Options {
@@ -81,6 +81,27 @@ export class S3Storage implements PictureStorage {
     const res = await this.call('DELETE', this.url(ref));
     if (!res.ok && res.status !== 404) return S3Storage.fail('DELETE', res);
     await res.body?.cancel();
+  }
+
+  /** ListObjectsV2 under "posts/", a page at a time. */
+  async *list(): AsyncIterable<PictureRef> {
+    let token: string | undefined;
+    do {
+      const url = new URL(`${this.url()}/`);
+      url.searchParams.set('list-type', '2');
+      url.searchParams.set('prefix', 'posts/');
+      if (token) url.searchParams.set('continuation-token', token);
+      const res = await this.call('GET', url.href);
+      if (!res.ok) return S3Storage.fail('LIST', res);
+      const xml = await res.text();
+      for (const [, key] of xml.matchAll(/<Key>([^<]*)<\/Key>/g)) {
+        const [, uid, name, ...rest] = (key ?? '').split('/');
+        if (rest.length === 0 && uid && name && isUidSegment(uid) && isPictureName(name)) yield { uid, name };
+      }
+      token = /<IsTruncated>true<\/IsTruncated>/.test(xml)
+        ? /<NextContinuationToken>([^<]*)<\/NextContinuationToken>/.exec(xml)?.[1]
+        : undefined;
+    } while (token);
   }
 
   async check(): Promise<void> {

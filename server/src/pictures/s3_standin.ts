@@ -111,6 +111,15 @@ export async function startS3Standin(expect: {
         objects.set(key, { bytes: body, contentType: req.headers['content-type'] });
         return answer(200);
       }
+      if (req.method === 'GET' && key === '') {
+        // ListObjectsV2, all in one page (the stand-in holds few objects).
+        const listPrefix = new URL(req.url ?? '', 'http://standin').searchParams.get('prefix') ?? '';
+        const keys = [...objects.keys()].filter((k) => k.startsWith(listPrefix)).sort();
+        return answer(
+          200,
+          `<ListBucketResult><IsTruncated>false</IsTruncated>${keys.map((k) => `<Contents><Key>${k}</Key></Contents>`).join('')}</ListBucketResult>`,
+        );
+      }
       if (req.method === 'GET') {
         const found = objects.get(key);
         if (!found) return answer(404, '<Error><Code>NoSuchKey</Code></Error>');

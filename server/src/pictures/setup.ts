@@ -33,3 +33,20 @@ export function pictureStorageFor(settings: PictureSettings): PictureStorage {
 
 export const pictureAddressesFor = (settings: PictureSettings): PictureAddresses =>
   new PictureAddresses(pictureAddressKey(settings.pictureAddressKey, settings.dataDir));
+
+export interface PictureParts {
+  storage: PictureStorage;
+  addresses: PictureAddresses;
+}
+
+const built = new WeakMap<PictureSettings, PictureParts>();
+
+/** One storage and one address key per settings object, shared by every domain that needs them. */
+export function picturePartsFor(settings: PictureSettings): PictureParts {
+  let parts = built.get(settings);
+  if (!parts) {
+    parts = { storage: pictureStorageFor(settings), addresses: pictureAddressesFor(settings) };
+    built.set(settings, parts);
+  }
+  return parts;
+}

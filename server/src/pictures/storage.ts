@@ -3,9 +3,9 @@
 
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { objectKey, type PictureRef } from './refs.ts';
+import { isPictureName, isUidSegment, objectKey, type PictureRef } from './refs.ts';
 
 export interface PictureStorage {
   put(ref: PictureRef, bytes: Buffer, contentType: string): Promise<void>;
@@ -15,7 +15,20 @@ export interface PictureStorage {
   delete(ref: PictureRef): Promise<void>;
   /** Resolves when pictures can be stored now; rejects naming what is wrong. */
   check(): Promise<void>;
+  /** Every stored picture (anything else kept beside them is skipped). */
+  list(): AsyncIterable<PictureRef>;
 }
+
+const PART_SUFFIX = '.part';
+
+const entriesOf = async (dir: string): Promise<string[]> => {
+  try {
+    return await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+};
 
 export class FolderStorage implements PictureStorage {
   private readonly root: string;
@@ -33,7 +46,7 @@ export class FolderStorage implements PictureStorage {
     const file = this.file(ref);
     await mkdir(path.dirname(file), { recursive: true });
     // Written aside and renamed, so a reader never sees half a picture.
-    const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
+    const temp = `${file}.${randomBytes(6).toString('hex')}${PART_SUFFIX}`;
     try {
       await writeFile(temp, bytes, { flag: 'wx' });
       await rename(temp, file);
@@ -63,5 +76,35 @@ export class FolderStorage implements PictureStorage {
     } catch (e) {
       throw new Error(`picture folder ${this.root} is not writable: ${(e as Error).message}`);
     }
+  }
+  async *list(): AsyncIterable<PictureRef> {
+    const posts = path.join(this.root, 'posts');
+    for (const uid of await entriesOf(posts)) {
+      if (!isUidSegment(uid)) continue;
+      for (const name of await entriesOf(path.join(posts, uid))) {
+        if (isPictureName(name)) yield { uid, name };
+      }
+    }
+  }
+
+  /**
+   * Removes half-written files that a process killed mid-upload left behind, when older than
+   * `before` (a younger one may be an upload in flight in another process). Answers how many.
+   */
+  async removeLeftoverParts(before: Date): Promise<number> {
+    const posts = path.join(this.root, 'posts');
+    let removed = 0;
+    for (const uid of await entriesOf(posts)) {
+      for (const name of await entriesOf(path.join(posts, uid))) {
+        if (!name.endsWith(PART_SUFFIX)) continue;
+        const file = path.join(posts, uid, name);
+        const info = await stat(file).catch(() => undefined);
+        if (info && info.mtime < before) {
+          await rm(file, { force: true });
+          removed += 1;
+        }
+      }
+    }
+    return removed;
   }
 }

@@ -14,7 +14,7 @@ const moveForm = (): RequestForm =>
     moveSelection: Array.from({ length: 60 }, (_, i) => (i === 0 ? '일반이사' : `s${i}`)),
     itemLists: [['1'], ['2'], [], [], []],
     boxCount: 3,
-    pictureUrls: ['https://pic/1'],
+    pictureUrls: [],
     token: 'customer-device',
   });
 const cleanForm = (): RequestForm =>
