@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { KyselyStore } from './kysely_store.ts';
 import { migrationProvider } from './migrations.ts';
@@ -128,14 +128,25 @@ export async function openPostgresStore(
   // An idle client losing its connection must not bring the process down; the pool replaces it.
   pool.on('error', () => {});
   const db = new Kysely<CoreTables>({ dialect: new PostgresDialect({ pool }) });
-  return migrated('postgres', db);
+  return migrated('postgres', db, await currentSchema(db));
 }
 
-async function migrated(engine: Engine, db: Kysely<CoreTables>): Promise<Store> {
+/**
+ * The schema the connection works in (search_path). The migrator is told it, or it takes a
+ * migration table of any other schema in the database for its own.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: any database: only a plain query runs on it
+export async function currentSchema(db: Kysely<any>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]!.schema;
+}
+
+async function migrated(engine: Engine, db: Kysely<CoreTables>, schema?: string): Promise<Store> {
   const migrator = new Migrator({
     db,
     provider: migrationProvider({ engine }),
     allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -8,7 +8,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrationProvider } from './migrations.ts';
-import { openPostgresStore, openSqliteStore } from './open.ts';
+import { currentSchema, openPostgresStore, openSqliteStore } from './open.ts';
 import type { Store } from './store.ts';
 import { type TempStore, tempPostgresStore, tempSqliteStore } from './testing.ts';
 
@@ -366,7 +366,11 @@ describe.each(engines)('upgrading a %s database', (engine, _open, available) => 
   }
 
   async function migrateTo(db: Kysely<never>, engine: 'sqlite' | 'postgres', last: string) {
-    const migrator = new Migrator({ db, provider: migrationProvider({ engine }) });
+    const migrator = new Migrator({
+      db,
+      provider: migrationProvider({ engine }),
+      ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+    });
     const { error } = await migrator.migrateTo(last);
     if (error) throw error;
   }
