@@ -4,7 +4,7 @@
 //   0 done · 1 refused or not found (CommandError) · 2 bad command line (UsageError)
 
 import { parseArgs } from 'node:util';
-import { type Notice, noticeSchema, type Partner, partnerSchema, phoneE164Schema } from '@dungjion/schema';
+import { type Notice, noticeSchema, type Partner, partnerSchema } from '@dungjion/schema';
 import { endSessionsOfNumber } from '../auth/session.ts';
 import { endSessionsOf } from '../partner_app/session.ts';
 import { issuePartnerKey, partnersWithKeys, removePartnerKey } from '../partners/keys.ts';
@@ -69,7 +69,7 @@ const problems = (
 export async function signOutNumber(ctx: CliContext, number: string): Promise<void> {
   const digits = number.replace(/[\s-]/g, '');
   const e164 = /^010\d{8}$/.test(digits) ? `+82${digits.slice(1)}` : digits;
-  if (!phoneE164Schema.safeParse(e164).success) {
+  if (!/^\+8210\d{8}$/.test(e164)) {
     throw new UsageError('<phone> must be a mobile number: 010xxxxxxxx or +8210xxxxxxxx');
   }
   const ended = await endSessionsOfNumber(ctx.store, e164);

@@ -17,7 +17,12 @@ const PNG = sharp({ create: { width: 4, height: 4, channels: 3, background: '#3a
   .png()
   .toBuffer();
 
-const S3 = { bucket: 'pictures', region: 'ap-northeast-2', accessKeyId: 'standin-key' };
+const S3 = {
+  bucket: 'pictures',
+  region: 'ap-northeast-2',
+  accessKeyId: 'standin-key',
+  secretAccessKey: 'standin-secret',
+};
 let s3: S3Standin;
 beforeAll(async () => {
   s3 = await startS3Standin(S3);
@@ -105,7 +110,7 @@ describe.each(['folder', 's3'] as const)('stored pictures in %s storage', (kind)
             S3_BUCKET: S3.bucket,
             S3_REGION: S3.region,
             S3_ACCESS_KEY_ID: S3.accessKeyId,
-            S3_SECRET_ACCESS_KEY: 'standin-secret',
+            S3_SECRET_ACCESS_KEY: S3.secretAccessKey,
           }
         : {},
     );
