@@ -88,8 +88,12 @@ async function serve(settings: Settings, log: pino.Logger): Promise<void> {
   if (!settings.databaseUrl) writableFolder('DATA_DIR', settings.dataDir);
   if (settings.pictureStorage === 'folder') await picturePartsFor(settings).storage.check();
 
-  const store = await openStoreWhenReady(settings, (attempt, waitMs, err) =>
-    log.warn({ attempt, retryInMs: waitMs, err: err.message }, 'the store is not reachable yet'),
+  const store = await openStoreWhenReady(
+    { ...settings, onPoolError: (err) => log.warn({ err }, 'an idle database connection failed') },
+    (attempt, waitMs, err) => {
+      log.warn({ attempt, retryInMs: waitMs, err: err.message }, 'the store is not reachable yet');
+      log.debug({ err }, 'store connection attempt failed');
+    },
   );
   const pushLog = forwardingLog();
   const push = pushSenderFor(settings, store, pushLog);

@@ -291,6 +291,25 @@ describe('command line faults', () => {
     expect(await store.all('partner')).toEqual([]);
   });
 
+  it.each([
+    [false, false],
+    [true, true],
+  ])('a store that cannot be opened: the cause, and with debug (%s) the stack', async (debug, stack) => {
+    const err: string[] = [];
+    const cause = new Error('connect ECONNREFUSED 127.0.0.1:5432');
+    const code = await runAdmin(['partner', 'list'], {
+      openStore: async () => {
+        throw new Error('the store did not open', { cause });
+      },
+      io: { out: () => {}, err: (l) => err.push(l) },
+      debug,
+    });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toMatch(/^error: (Error: )?the store did not open/);
+    expect(err.join('\n').includes('caused by: Error: connect ECONNREFUSED')).toBe(stack);
+    expect(/\n\s+at /.test(err.join('\n'))).toBe(stack);
+  });
+
   it('prints the usage on stdout when asked for it', async () => {
     const r = await admin('help');
     expect(r.code).toBe(0);

@@ -17,6 +17,7 @@ async function main(): Promise<number> {
   }
   return runAdmin(process.argv.slice(2), {
     openStore: () => openStore(settings),
+    debug: ['debug', 'trace'].includes(settings.logLevel),
     io: {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),

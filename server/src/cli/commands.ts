@@ -340,6 +340,18 @@ export interface AdminRun {
   openStore: () => Promise<Store>;
   io: CliIO;
   now?: () => Date;
+  /** Print the stack (and causes) of an unexpected failure, as LOG_LEVEL=debug asks. */
+  debug?: boolean;
+}
+
+/** An unexpected failure: its message, and with `debug` its stack and the chain of causes. */
+function failureText(e: unknown, debug: boolean): string {
+  if (!(e instanceof Error)) return String(e);
+  if (!debug) return e.message;
+  const lines = [e.stack ?? e.message];
+  for (let cause = e.cause; cause !== undefined; cause = cause instanceof Error ? cause.cause : undefined)
+    lines.push(`caused by: ${cause instanceof Error ? (cause.stack ?? cause.message) : String(cause)}`);
+  return lines.join('\n');
 }
 
 /** Runs one command line and answers the exit code; never throws. */
@@ -364,7 +376,7 @@ export async function runAdmin(argv: string[], run: AdminRun): Promise<number> {
       io.err(`error: ${e.message}`);
       return 1;
     }
-    io.err(`error: ${(e as Error).message ?? String(e)}`);
+    io.err(`error: ${failureText(e, run.debug ?? false)}`);
     return 1;
   } finally {
     await store?.close();

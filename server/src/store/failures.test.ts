@@ -51,6 +51,30 @@ describe('store failures', () => {
     expect(isUnavailable(error)).toBe(true);
   });
 
+  it.skipIf(!DATABASE_URL)(
+    'an idle connection cut by the server is told, and the store goes on',
+    async () => {
+      const url = new URL(DATABASE_URL!);
+      const name = `idle-cut-${process.pid}-${Date.now()}`;
+      url.searchParams.set('application_name', name);
+      let told: (error: Error) => void = () => {};
+      const heard = new Promise<Error>((done) => {
+        told = done;
+      });
+      const store = await openPostgresStore(url.toString(), { onPoolError: (error) => told(error) });
+      cleanups.push(() => store.close());
+      await sql`select 1`.execute(store.db);
+
+      const admin = await openPostgresStore(DATABASE_URL!);
+      cleanups.push(() => admin.close());
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${name}`.execute(
+        admin.db,
+      );
+      expect((await heard).message).toMatch(/terminat/i);
+      expect((await sql<{ one: number }>`select 1 as one`.execute(store.db)).rows[0]!.one).toBe(1);
+    },
+  );
+
   it('a frozen database server fails the connection soon, as unavailable', async () => {
     const url = await frozenServer();
     const error = await openPostgresStore(url, { databaseConnectTimeoutMs: 100 }).catch((e: unknown) => e);

@@ -15,6 +15,8 @@ export interface StoreSettings {
   databaseUrl?: string | undefined;
   databaseConnectTimeoutMs?: number;
   databaseStatementTimeoutMs?: number;
+  /** Hears an idle PostgreSQL connection that failed (the pool replaces it). Default: stderr. */
+  onPoolError?: (error: Error) => void;
 }
 
 /** The store the settings ask for: PostgreSQL when DATABASE_URL is set, else a SQLite file in DATA_DIR. */
@@ -112,7 +114,7 @@ export async function openStoreWhenReady(
 
 export async function openPostgresStore(
   connectionString: string,
-  timeouts: { databaseConnectTimeoutMs?: number; databaseStatementTimeoutMs?: number } = {},
+  timeouts: Omit<StoreSettings, 'dataDir' | 'databaseUrl'> = {},
 ): Promise<Store> {
   const statementMs = timeouts.databaseStatementTimeoutMs ?? 15_000;
   const pool = new pg.Pool({
@@ -125,8 +127,13 @@ export async function openPostgresStore(
     statement_timeout: statementMs,
     query_timeout: statementMs + 1_000,
   });
-  // An idle client losing its connection must not bring the process down; the pool replaces it.
-  pool.on('error', () => {});
+  // An idle client losing its connection must not bring the process down; the pool replaces it,
+  // and the operator still hears of it (a database restarting, a proxy cutting idle connections).
+  pool.on(
+    'error',
+    timeouts.onPoolError ??
+      ((error) => process.stderr.write(`idle database connection failed: ${error.message}\n`)),
+  );
   const db = new Kysely<CoreTables>({ dialect: new PostgresDialect({ pool }) });
   return migrated('postgres', db, await currentSchema(db));
 }
