@@ -15,7 +15,8 @@ import {
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/session.ts';
-import { ApiError, badRequest, notFound, parseBody, tooManyRequests } from '../http/errors.ts';
+import { ApiError, badRequest, notFound, parseBody } from '../http/errors.ts';
+import { takeHourly } from '../http/hourly_limit.ts';
 import { notifyLater } from '../http/notify.ts';
 import { ownPictures } from '../pictures/lifecycle.ts';
 import { picturePartsFor } from '../pictures/setup.ts';
@@ -56,8 +57,6 @@ const tooManyOpen = () =>
  */
 async function checkRequestLimits(parts: FastifyInstance['parts'], uid: string): Promise<void> {
   const { store, clock, settings } = parts;
-  const hour = 3600_000;
-  const windowStart = new Date(Math.floor(clock().getTime() / hour) * hour);
   const open = await store.db
     .selectFrom('move')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -65,8 +64,7 @@ async function checkRequestLimits(parts: FastifyInstance['parts'], uid: string):
     .where('state', '=', STATE.open)
     .executeTakeFirst();
   if (Number(open?.n ?? 0) >= settings.requestsOpenPerCustomer) throw tooManyOpen();
-  if ((await store.countHit(`request-create:${uid}`, windowStart)) > settings.requestsHourlyPerCustomer)
-    throw tooManyRequests();
+  await takeHourly(store, `request-create:${uid}`, settings.requestsHourlyPerCustomer, clock());
 }
 
 const listQuery = z.object({ state: z.string().max(50).optional() });
