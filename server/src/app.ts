@@ -14,6 +14,7 @@ import { ZodError } from 'zod';
 import { addressRoutes } from './address/routes.ts';
 import { authRoutes } from './auth/routes.ts';
 import { healthRoutes } from './health/routes.ts';
+import { useContract } from './http/contract.ts';
 import {
   capConnectionsPerAddress,
   edgeServerOptions,
@@ -87,6 +88,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     for (const m of [method].flat()) if (m !== 'HEAD') routeList.push({ method: m, url });
   });
 
+  useContract(app);
   await app.register(fastifyCookie);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
@@ -202,8 +204,10 @@ function errorHandler(
       .send({ code: 'bad-request', message: boundedMessage(error.issues[0]?.message ?? 'invalid input') });
   }
   const fe = error as FastifyError;
-  if (fe.validation)
-    return reply.code(400).send({ code: 'bad-request', message: boundedMessage(fe.message) });
+  if (fe.validation) {
+    const invalid = request.routeOptions.config.invalid;
+    return reply.code(400).send(invalid ?? { code: 'bad-request', message: problemsOf(fe.validation) });
+  }
   const status = fe.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const code =
@@ -221,6 +225,18 @@ function errorHandler(
   return reply
     .code(status >= 500 && status < 600 ? status : 500)
     .send({ code: 'internal', message: '서버 오류가 발생했습니다.' });
+}
+
+/** The first few problems with input, each with where it was, in a message of bounded length. */
+function problemsOf(validation: NonNullable<FastifyError['validation']>): string {
+  const text = validation
+    .slice(0, 5)
+    .map(({ instancePath, message }) => {
+      const where = instancePath.split('/').filter(Boolean).join('.');
+      return where ? `${where}: ${message}` : (message ?? '');
+    })
+    .join('; ');
+  return boundedMessage(text || 'invalid input');
 }
 
 function notFoundHandler(settings: Settings) {

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { API, assembleMoveForm, createClient, MEMO_SLOT, type RequestForm, ROUTES } from '@dungjion/schema';
+import { assembleMoveForm, createClient, MEMO_SLOT, type RequestForm, ROUTES } from '@dungjion/schema';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { serverPushMessaging } from '../platform/push_messaging.ts';
@@ -22,8 +22,8 @@ async function startServer(register: Answer, requests: Answer) {
   const server = createServer(async (req: IncomingMessage, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    if (req.url === API.pushRegister) return reply(res, register, { token: 'device-1' });
-    if (req.url === API.requests && req.method === 'POST') {
+    if (req.url === ROUTES.pushRegister.path) return reply(res, register, { token: 'device-1' });
+    if (req.url === ROUTES.requestCreate.path && req.method === 'POST') {
       if (requests === 'ok') stored.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
       return reply(res, requests, { id: `req${stored.length}` });
     }

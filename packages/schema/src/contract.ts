@@ -9,6 +9,7 @@ import {
   customerQuoteSchema,
   storedNoticeSchema,
   storedProfileSchema,
+  storedQuoteSchema,
   storedRequestSchema,
   storedReviewSchema,
 } from './stored.ts';
@@ -50,8 +51,23 @@ export const customerRequestSchema = z.object({
   bill: z.array(customerQuoteSchema),
 });
 
-/** A request as a partner is shown it; see the partner API's routes for what stays hidden. */
-export const partnerRequestSchema = z.object({ id: z.string(), ...storedRequestSchema.shape });
+/**
+ * A request as a partner is shown it. Until this partner's quote is accepted the customer's
+ * phone, token and detail addresses are ""; `bill` holds this partner's own quote only.
+ */
+export const partnerRequestSchema = z.object({
+  id: z.string(),
+  ...storedRequestSchema.shape,
+  bill: z.array(storedQuoteSchema),
+  /** Quotes the request has, this partner's included. */
+  quote_count: z.number(),
+});
+
+const partnerPage = z.object({
+  requests: z.array(partnerRequestSchema),
+  /** Cursor of the next page, or null after the last one. */
+  next: z.string().nullable(),
+});
 
 export const publicPartnerSchema = z.object({
   nick: z.string(),
@@ -68,6 +84,28 @@ export const addressResultSchema = z.object({
   zonecode: z.string(),
   buildingName: z.string(),
 });
+
+export const PAGE_SIZE_DEFAULT = 20;
+export const PAGE_SIZE_MAX = 50;
+
+/** Kinds a partner filters open requests by, as the app names them. */
+export const REQUEST_KINDS = ['이사', '입주청소', '인터넷설치'] as const;
+export type RequestKindName = (typeof REQUEST_KINDS)[number];
+
+/** One page of a partner's list: where it starts, how long it is, of which kind. */
+export const pageQuery = z.object({
+  cursor: z.string().max(300, '잘못된 페이지 위치입니다.').optional(),
+  limit: z.coerce
+    .number({ message: '한 번에 받을 개수는 숫자로 주세요.' })
+    .int('한 번에 받을 개수는 정수로 주세요.')
+    .min(1, '한 번에 받을 개수는 1 이상이어야 합니다.')
+    .max(PAGE_SIZE_MAX, `한 번에 받을 개수는 ${PAGE_SIZE_MAX} 이하여야 합니다.`)
+    .optional(),
+  kind: z
+    .enum(REQUEST_KINDS, { message: '요청 종류는 이사, 입주청소, 인터넷설치 중 하나입니다.' })
+    .optional(),
+});
+export type PageQuery = z.infer<typeof pageQuery>;
 
 const NOT_SIGNED_IN = [401, 'unauthenticated'] as const;
 const NO_PARTNER_KEY = [401, 'unauthenticated'] as const;
@@ -226,10 +264,18 @@ export const CONTRACT = {
   }),
 
   partnerRequests: spec(ROUTES.partnerRequests, {
-    summary: 'Open requests, and the ones whose quote of yours was accepted',
+    summary: 'Open requests still ahead of their date, newest first, a page at a time',
     auth: 'partner',
-    reply: { 200: z.array(partnerRequestSchema) },
-    errors: [NO_PARTNER_KEY],
+    query: pageQuery,
+    reply: { 200: partnerPage },
+    errors: [NO_PARTNER_KEY, [400, 'bad-cursor']],
+  }),
+  partnerJobs: spec(ROUTES.partnerJobs, {
+    summary: 'Requests whose quote of yours was accepted, finished ones included, newest first',
+    auth: 'partner',
+    query: pageQuery.omit({ kind: true }),
+    reply: { 200: partnerPage },
+    errors: [NO_PARTNER_KEY, [400, 'bad-cursor']],
   }),
   partnerRequest: spec(ROUTES.partnerRequest, {
     summary: 'One request you may see',
@@ -244,7 +290,7 @@ export const CONTRACT = {
     params: idParams,
     body: z.object({ price: quoteSchema.shape.price }),
     reply: { 201: partnerRequestSchema, 200: partnerRequestSchema },
-    errors: [NO_PARTNER_KEY, NOT_FOUND, [409, 'not-open']],
+    errors: [NO_PARTNER_KEY, NOT_FOUND, [409, 'not-open'], [409, 'date-passed']],
   }),
   partnerFinish: spec(ROUTES.partnerFinish, {
     summary: 'Marks your accepted job done',

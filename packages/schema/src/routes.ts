@@ -40,6 +40,7 @@ const PATHS = {
   pushStream: ['GET', '/api/push/stream'],
 
   partnerRequests: ['GET', '/api/partner/requests'],
+  partnerJobs: ['GET', '/api/partner/jobs'],
   partnerRequest: ['GET', '/api/partner/requests/:id'],
   partnerQuote: ['POST', '/api/partner/requests/:id/quotes'],
   partnerFinish: ['POST', '/api/partner/requests/:id/finish'],

@@ -1,8 +1,9 @@
 // GET /api/address?q=… — the default address search page's backend. Open to anyone: the
 // index holds only public addresses, and the page is used before a request is submitted.
 
-import { ADDRESS_QUERY_MAX_LENGTH, API } from '@dungjion/schema';
+import { ADDRESS_QUERY_MAX_LENGTH, CONTRACT } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
+import { serve } from '../http/contract.ts';
 import { ApiError } from '../http/errors.ts';
 import { bundledAddresses } from './addresses.ts';
 import { AddressIndex } from './search.ts';
@@ -25,10 +26,9 @@ export const addressRoutes: FastifyPluginAsync<AddressRoutesOptions> = async (ap
   // Built while the app starts, so the first search does not pay for it.
   const index = options.index ?? bundledAddressIndex();
 
-  app.get(API.addressSearch, async (request) => {
-    const raw = (request.query as Record<string, unknown>).q;
-    if (raw !== undefined && typeof raw !== 'string') throw invalidQuery('검색어는 하나만 보낼 수 있습니다.');
-    const q = (raw ?? '').trim();
+  // A repeated q is refused by the contract.
+  serve(app, CONTRACT.addressSearch, async (request) => {
+    const q = (request.query.q ?? '').trim();
     if (q === '') throw invalidQuery('검색어를 입력해 주세요.');
     if ([...q].length > ADDRESS_QUERY_MAX_LENGTH) {
       throw invalidQuery(`검색어는 ${ADDRESS_QUERY_MAX_LENGTH}자까지 입력할 수 있습니다.`);

@@ -1,4 +1,4 @@
-import { API } from '@dungjion/schema';
+import { ROUTES } from '@dungjion/schema';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from './testing.ts';
 
@@ -11,7 +11,7 @@ afterEach(async () => {
 describe('hourly limits', () => {
   it('count within the clock hour of the app clock and start again in the next one', async () => {
     t = await testApp();
-    const register = () => t!.inject({ method: 'POST', url: API.pushRegister });
+    const register = () => t!.inject({ method: 'POST', url: ROUTES.pushRegister.path });
     // The clock starts on the hour; 59 minutes later is still the same hour.
     for (let i = 0; i < 60; i++) expect((await register()).statusCode).toBe(200);
     t.clock.advance(59 * 60_000);

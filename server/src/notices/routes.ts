@@ -1,15 +1,16 @@
 // GET /api/notices — the operator's banner texts in default order, for signed-in customers.
 
-import { API, type Notice } from '@dungjion/schema';
+import { CONTRACT } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/session.ts';
+import { serve } from '../http/contract.ts';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app.parts;
 
-  app.get(API.notices, async (request): Promise<Notice[]> => {
+  serve(app, CONTRACT.notices, async (request) => {
     await requireUser(request);
     return (await store.all('notice')).map(({ data }) => ({
       text1: text(data.text1),

@@ -2,36 +2,22 @@
 // which requests it is offered and may read, quoting and finishing (the request lifecycle's
 // transitions, stored and announced here). Both surfaces call these, so they cannot disagree.
 
-import { MOVE_TYPES, type Partner, type Quote, type RequestDocument, STATE } from '@dungjion/schema';
+import {
+  MOVE_TYPES,
+  PAGE_SIZE_DEFAULT,
+  type PageQuery,
+  type Partner,
+  type Quote,
+  type RequestDocument,
+  STATE,
+} from '@dungjion/schema';
 import type { FastifyBaseLogger } from 'fastify';
-import { z } from 'zod';
 import { badRequest, conflict, notFound, unlessRefused } from '../http/errors.ts';
 import { notifyLater } from '../http/notify.ts';
 import type { Notifier } from '../http/parts.ts';
 import { addQuote, finishJob } from '../requests/lifecycle.ts';
 import type { Snapshot, Store } from '../store/store.ts';
 import { visibleTo } from './view.ts';
-
-export const PAGE_SIZE_DEFAULT = 20;
-export const PAGE_SIZE_MAX = 50;
-
-/** Kinds a partner filters open requests by, as the app names them. */
-export const REQUEST_KINDS = ['이사', '입주청소', '인터넷설치'] as const;
-export type RequestKindName = (typeof REQUEST_KINDS)[number];
-
-export const pageQuery = z.object({
-  cursor: z.string().max(300, '잘못된 페이지 위치입니다.').optional(),
-  limit: z.coerce
-    .number({ message: '한 번에 받을 개수는 숫자로 주세요.' })
-    .int('한 번에 받을 개수는 정수로 주세요.')
-    .min(1, '한 번에 받을 개수는 1 이상이어야 합니다.')
-    .max(PAGE_SIZE_MAX, `한 번에 받을 개수는 ${PAGE_SIZE_MAX} 이하여야 합니다.`)
-    .optional(),
-  kind: z
-    .enum(REQUEST_KINDS, { message: '요청 종류는 이사, 입주청소, 인터넷설치 중 하나입니다.' })
-    .optional(),
-});
-export type PageQuery = z.infer<typeof pageQuery>;
 
 export interface Page<T> {
   items: T[];

@@ -3,7 +3,7 @@
 // it gets opens these routes only, and customer sessions open none of them. What a partner may
 // do with requests is the partner API's rules (../partner_api/rules.ts).
 
-import { PARTNER_APP_ROUTES, PHONE_E164 } from '@dungjion/schema';
+import { PARTNER_APP_ROUTES, PHONE_E164, pageQuery } from '@dungjion/schema';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { checkVerification, invalidPhoneNumber, startVerification } from '../auth/verification.ts';
@@ -13,7 +13,6 @@ import {
   acceptedJobs,
   finishAs,
   openRequests,
-  pageQuery,
   quoteAs,
   requestFor,
   setPartnerToken,

@@ -2,12 +2,12 @@
 // same call so nothing is left unreferenced), reading through the capability address, and
 // removal by the owner, which unstages and deletes only what no sent request carries.
 
-import { API } from '@dungjion/schema';
+import { CONTRACT } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
 import { v1 as uuidV1 } from 'uuid';
-import { z } from 'zod';
 import { profileIdOf, requireUser } from '../auth/session.ts';
-import { ApiError, forbidden, notFound, parseBody } from '../http/errors.ts';
+import { serve } from '../http/contract.ts';
+import { ApiError, forbidden, notFound } from '../http/errors.ts';
 import { takeHourly } from '../http/hourly_limit.ts';
 import { addProfilePicture, removeProfilePicture } from '../profile/routes.ts';
 import { cleanPicture, MAX_PICTURE_BYTES, PictureRefused } from './clean.ts';
@@ -24,8 +24,6 @@ export interface PictureRoutesOptions {
   /** Uploads per customer per hour; a runaway client cannot fill the storage. */
   uploadsPerHour?: number;
 }
-
-const deleteBody = z.object({ url: z.string().min(1).max(2048) });
 
 const noProfile = () => new ApiError(409, 'no-profile', '프로필이 없습니다. 다시 로그인해 주세요.');
 
@@ -50,13 +48,10 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
     asBytes,
   );
 
-  app.post(API.pictures, {
-    bodyLimit: MAX_PICTURE_BYTES,
-    // Before the body is read: a stranger's upload is refused without taking in 10 MB.
-    onRequest: async (request) => {
-      await requireUser(request);
-    },
-    handler: async (request) => {
+  serve(
+    app,
+    CONTRACT.pictureUpload,
+    async (request) => {
       const user = await requireUser(request);
       if (!Buffer.isBuffer(request.body)) {
         throw new ApiError(
@@ -89,11 +84,14 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
       if (!added) throw noProfile();
       return { url };
     },
-  });
+    // The session is checked before the body is read: a stranger's upload is refused
+    // without taking in 10 MB.
+    { bodyLimit: MAX_PICTURE_BYTES },
+  );
 
-  app.delete(API.pictures, async (request, reply) => {
+  serve(app, CONTRACT.pictureDelete, async (request, reply) => {
     const user = await requireUser(request);
-    const { url } = parseBody(deleteBody, request.body);
+    const { url } = request.body;
     const ref = addresses.parse(url);
     if (!ref) throw notFound('사진을 찾을 수 없습니다.');
     if (ref.uid !== user.uid) throw forbidden('다른 사용자의 사진은 지울 수 없습니다.');
@@ -108,28 +106,32 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
     return reply.code(204).send();
   });
 
-  app.get('/files/posts/:uid/:name', async (request, reply) => {
-    const { uid, name } = request.params as { uid: string; name: string };
-    const token = (request.query as { t?: unknown }).t;
-    const ref = { uid, name };
-    // One answer for every miss, so a wrong token tells nothing about the picture's existence.
-    if (
-      !isUidSegment(uid) ||
-      !isPictureName(name) ||
-      typeof token !== 'string' ||
-      !addresses.verify(ref, token)
-    ) {
-      throw notFound();
-    }
-    const bytes = await storage.get(ref);
-    if (!bytes) throw notFound();
-    const kind = sniffPicture(bytes);
-    return reply
-      .header('content-type', kind ? CONTENT_TYPE[kind] : 'application/octet-stream')
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('referrer-policy', 'no-referrer')
-      .send(bytes);
-  });
+  // A capability address read by <img>, not an API route: every miss is the same 404.
+  app.get<{ Params: { uid: string; name: string }; Querystring: { t?: unknown } }>(
+    '/files/posts/:uid/:name',
+    async (request, reply) => {
+      const { uid, name } = request.params;
+      const token = request.query.t;
+      const ref = { uid, name };
+      // One answer for every miss, so a wrong token tells nothing about the picture's existence.
+      if (
+        !isUidSegment(uid) ||
+        !isPictureName(name) ||
+        typeof token !== 'string' ||
+        !addresses.verify(ref, token)
+      ) {
+        throw notFound();
+      }
+      const bytes = await storage.get(ref);
+      if (!bytes) throw notFound();
+      const kind = sniffPicture(bytes);
+      return reply
+        .header('content-type', kind ? CONTENT_TYPE[kind] : 'application/octet-stream')
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('referrer-policy', 'no-referrer')
+        .send(bytes);
+    },
+  );
 };

@@ -1,11 +1,11 @@
 // The signed-in customer's own profile document. Its id and `phonenum` always come from the
 // session (the local form of the verified number), never from what the client sends.
 
-import { API, type Profile } from '@dungjion/schema';
+import { CONTRACT, type Profile } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import { profileIdOf, requireUser } from '../auth/session.ts';
-import { notFound, parseBody } from '../http/errors.ts';
+import { serve } from '../http/contract.ts';
+import { notFound } from '../http/errors.ts';
 import type { Store } from '../store/store.ts';
 
 export const newProfile = (phonenum: string): Profile => ({
@@ -24,29 +24,27 @@ export const addProfilePicture = (store: Store, profileId: string, url: string):
 export const removeProfilePicture = (store: Store, profileId: string, url: string): Promise<boolean> =>
   store.removeFromList('profile', profileId, 'picture', [url]);
 
-const tokenBody = z.object({ token: z.string().max(4096) });
-
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app.parts;
 
   // Signing in again starts from a clean profile: staged pictures and token are dropped.
-  app.post(API.profile, async (request) => {
+  serve(app, CONTRACT.profileCreate, async (request) => {
     const id = profileIdOf(await requireUser(request));
     const profile = newProfile(id);
     await store.set('profile', id, profile);
     return profile;
   });
 
-  app.get(API.profile, async (request) => {
+  serve(app, CONTRACT.profile, async (request) => {
     const id = profileIdOf(await requireUser(request));
     const found = await store.get('profile', id);
     if (!found) throw notFound('프로필이 없습니다.');
     return found.data;
   });
 
-  app.put(API.profileToken, async (request, reply) => {
+  serve(app, CONTRACT.profileToken, async (request, reply) => {
     const id = profileIdOf(await requireUser(request));
-    const { token } = parseBody(tokenBody, request.body);
+    const { token } = request.body;
     const after = await store.update('profile', id, (p) => ({ ...p, token }));
     if (!after) throw notFound('프로필이 없습니다.');
     return reply.code(204).send();

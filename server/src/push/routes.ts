@@ -6,8 +6,9 @@
 // something is an open stream, so streams are bounded per token and in all, and registration is
 // counted per client address in the store, shared by replicas.
 
-import { API, type PushMessage } from '@dungjion/schema';
+import { CONTRACT, type PushMessage } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
+import { serve } from '../http/contract.ts';
 import { ApiError } from '../http/errors.ts';
 import { takeHourly } from '../http/hourly_limit.ts';
 import { devicesOf } from './setup.ts';
@@ -34,14 +35,14 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
   // Before the server stops listening, or it would wait for every open stream.
   app.addHook('preClose', async () => streams.closeAll());
 
-  app.post(API.pushRegister, async (request) => {
+  serve(app, CONTRACT.pushRegister, async (request) => {
     await takeHourly(store, `push-register:${request.ip}`, perHour, app.parts.clock());
     return { token: newDeviceToken() };
   });
 
-  app.get(API.pushStream, async (request, reply) => {
-    const token = (request.query as { token?: unknown }).token;
-    if (typeof token !== 'string' || !isDeviceToken(token)) {
+  serve(app, CONTRACT.pushStream, async (request, reply) => {
+    const { token } = request.query;
+    if (!isDeviceToken(token)) {
       throw new ApiError(400, 'invalid-token', '알 수 없는 기기 토큰입니다.');
     }
     const raw = reply.raw;

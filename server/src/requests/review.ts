@@ -3,23 +3,20 @@
 // written twice. Price, service and company come from the stored request, the date from our
 // clock; the customer supplies only the text and the star count.
 
-import { type Review, starSchema } from '@dungjion/schema';
+import { CONTRACT, type Review } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import { requireUser } from '../auth/session.ts';
-import { notFound, parseBody, unlessRefused } from '../http/errors.ts';
+import { serve } from '../http/contract.ts';
+import { notFound, unlessRefused } from '../http/errors.ts';
 import { reviewRequest } from './lifecycle.ts';
-
-// "" is a review sent without choosing stars, which the review screen allows.
-const reviewBody = z.object({ text: z.string().max(5000), star: starSchema });
 
 export const reviewWritingRoutes: FastifyPluginAsync = async (app) => {
   const { store, clock } = app.parts;
 
-  app.post('/api/requests/:id/review', async (request, reply) => {
+  serve(app, CONTRACT.review, async (request, reply) => {
     const user = await requireUser(request);
-    const { id } = request.params as { id: string };
-    const written = parseBody(reviewBody, request.body);
+    const { id } = request.params;
+    const written = request.body;
 
     const stored = await store.transaction(async (tx) => {
       let review: Review | undefined;

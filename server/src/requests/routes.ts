@@ -2,20 +2,19 @@
 // time set here, and read back only by their owner, with partners' push tokens removed.
 
 import {
-  API,
+  CONTRACT,
   type CustomerRequest,
   localPhone,
   newRequestDocument,
   REQUEST_FIELDS,
   type RequestDocument,
-  requestFormSchema,
   type SessionUser,
   STATE,
 } from '@dungjion/schema';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import { requireUser } from '../auth/session.ts';
-import { ApiError, badRequest, notFound, parseBody } from '../http/errors.ts';
+import { serve } from '../http/contract.ts';
+import { ApiError, badRequest, notFound } from '../http/errors.ts';
 import { takeHourly } from '../http/hourly_limit.ts';
 import { notifyLater } from '../http/notify.ts';
 import { ownPictures } from '../pictures/lifecycle.ts';
@@ -67,14 +66,12 @@ async function checkRequestLimits(parts: FastifyInstance['parts'], uid: string):
   await takeHourly(store, `request-create:${uid}`, settings.requestsHourlyPerCustomer, clock());
 }
 
-const listQuery = z.object({ state: z.string().max(50).optional() });
-
 export const requestRoutes: FastifyPluginAsync = async (app) => {
   const { store, clock, notifier } = app.parts;
 
-  app.post(API.requests, async (request, reply) => {
+  serve(app, CONTRACT.requestCreate, async (request, reply) => {
     const user = await requireUser(request);
-    const form = parseBody(requestFormSchema, request.body);
+    const form = request.body;
     const picture = ownPictures(picturePartsFor(app.parts.settings).addresses, user.uid, form.picture);
     if (!picture)
       throw badRequest('사진 주소가 올바르지 않습니다. 사진을 다시 올려 주세요.', 'invalid-picture');
@@ -92,9 +89,9 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send({ id });
   });
 
-  app.get(API.requests, async (request) => {
+  serve(app, CONTRACT.requestList, async (request) => {
     const user = await requireUser(request);
-    const { state } = parseBody(listQuery, request.query);
+    const { state } = request.query;
     const found = await store.query(
       'move',
       state === undefined ? { uid: user.uid } : { uid: user.uid, state },
@@ -102,9 +99,9 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
     return found.map(toCustomerRequest);
   });
 
-  app.get('/api/requests/:id', async (request) => {
+  serve(app, CONTRACT.request, async (request) => {
     const user = await requireUser(request);
-    const { id } = request.params as { id: string };
+    const { id } = request.params;
     return toCustomerRequest(await ownRequest(store, user, id));
   });
 };
