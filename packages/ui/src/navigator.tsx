@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -35,11 +36,17 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+/** Whether the screen reading it is the one on top (lower screens stay mounted but hidden). */
+const TopContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside NavigatorRoot');
   return nav;
+}
+
+export function useIsTopScreen(): boolean {
+  return useContext(TopContext);
 }
 
 interface HistoryState {
@@ -168,16 +175,85 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
   return (
     <NavigatorContext.Provider value={nav}>
       {layers.map((layer, index) => (
-        <div
-          key={layer.key}
-          className={layer.overlay ? 'nav-layer nav-overlay' : 'nav-layer'}
-          hidden={index < base}
-          aria-hidden={index !== topIndex ? true : undefined}
-          inert={index !== topIndex ? true : undefined}
-        >
-          {layer.screen}
-        </div>
+        <TopContext.Provider key={layer.key} value={index === topIndex}>
+          <Layer
+            overlay={layer.overlay}
+            hidden={index < base}
+            top={index === topIndex}
+            settleOnMount={layer.key !== 0}
+          >
+            {layer.screen}
+          </Layer>
+        </TopContext.Provider>
       ))}
     </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * How long a screen that has just come on top ignores taps. A finger's second tap of a double tap
+ * comes up to about half a second after the first; without this it would land on whatever the first
+ * tap opened (or uncovered) and act there, on a screen the customer has not seen yet.
+ */
+export const SETTLE_MS = 500;
+
+/** Resolves when the layer's own finite animations (a dialog's fade, a sheet's slide) have ended. */
+function animationsDone(layer: HTMLElement): Promise<unknown> {
+  const running = layer.getAnimations?.({ subtree: true }) ?? [];
+  return Promise.all(
+    running
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+      .map((a) => a.finished.catch(() => undefined)),
+  );
+}
+
+/**
+ * One screen of the stack. Each time it comes on top — pushed, or uncovered by a pop — it is marked
+ * `data-settling` (no pointer input, see global.css) until SETTLE_MS have passed and its animations
+ * have ended. The root at start-up is not settled: nothing was tapped to bring it.
+ */
+function Layer({
+  overlay,
+  hidden,
+  top,
+  settleOnMount,
+  children,
+}: {
+  overlay: boolean;
+  hidden: boolean;
+  top: boolean;
+  settleOnMount: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    const first = !mounted.current;
+    mounted.current = true;
+    const layer = ref.current;
+    if (!top || !layer || (first && !settleOnMount)) return;
+    layer.dataset.settling = '';
+    let live = true;
+    const timer = setTimeout(() => {
+      void animationsDone(layer).then(() => {
+        if (live) delete layer.dataset.settling;
+      });
+    }, SETTLE_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      delete layer.dataset.settling;
+    };
+  }, [top, settleOnMount]);
+  return (
+    <div
+      ref={ref}
+      className={overlay ? 'nav-layer nav-overlay' : 'nav-layer'}
+      hidden={hidden}
+      aria-hidden={top ? undefined : true}
+      inert={top ? undefined : true}
+    >
+      {children}
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import { mdiChevronRight, mdiMinusCircleOutline } from '@mdi/js';
-import { type CSSProperties, type ReactNode, useId } from 'react';
-import { useNavigator } from '../navigator.tsx';
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
+import { useIsTopScreen, useNavigator } from '../navigator.tsx';
 import './wizard.css';
 
 /** An @mdi/js path drawn as an inline icon; decorative unless given a label. */
@@ -226,6 +226,9 @@ export function selectOnly(flags: boolean[], index: number, count = flags.length
  * The full-width bottom bar ("다음", "견적 의뢰"): white bold label, `primary` when
  * enabled and grey otherwise. It stays tappable while grey because some screens
  * act on every tap; `onClick` decides what a grey tap does.
+ * It acts once per screen: a tap that opened or closed a screen locks it until its screen is on
+ * top again, so a quick second tap never repeats the step; a tap that changed no screen (a grey
+ * bar's hint) leaves it free.
  */
 export function BottomBarButton({
   label = '다음',
@@ -236,12 +239,28 @@ export function BottomBarButton({
   enabled?: boolean;
   onClick: () => void;
 }) {
+  const nav = useNavigator();
+  const top = useIsTopScreen();
+  const used = useRef(false);
+  useEffect(() => {
+    if (top) used.current = false;
+  }, [top]);
+  const act = () => {
+    if (used.current) return;
+    const depth = nav.depth;
+    used.current = true;
+    try {
+      onClick();
+    } finally {
+      if (nav.depth === depth) used.current = false;
+    }
+  };
   return (
     <button
       type="button"
       className={enabled ? 'wz-next' : 'wz-next wz-next-off'}
       aria-disabled={enabled ? undefined : true}
-      onClick={onClick}
+      onClick={act}
     >
       {label}
     </button>
