@@ -348,6 +348,8 @@ describeE2E('move request wizard', () => {
       pressed?: [boolean, boolean];
       /** Whether "다음" is drawn enabled, when the screen stays. */
       enabled?: boolean;
+      /** The kind of move stored, when not "일반이사". */
+      kind?: string;
     }[] = [
       {
         case: 'first use: the grey bar records 못도와줌 and stays',
@@ -377,18 +379,21 @@ describeE2E('move request wizard', () => {
         steps: ['tab2', 'check', 'next'],
         advances: true,
         slot1: '못도와줌',
+        kind: '포장 이사',
       },
       {
         case: '포장 after 있음 on 일반 records 일도와줌',
         steps: ['yes', 'tab2', 'check', 'next'],
         advances: true,
         slot1: '일도와줌',
+        kind: '포장 이사',
       },
       {
         case: '반포장 with an answer and the confirmation',
         steps: ['tab1', 'yes', 'check', 'next'],
         advances: true,
         slot1: '일도와줌',
+        kind: '반포장 이사',
       },
       {
         case: 'the panel tapped twice leaves it unconfirmed',
@@ -414,7 +419,7 @@ describeE2E('move request wizard', () => {
       },
     ];
 
-    for (const { case: name, steps, advances, slot1, pressed, enabled } of cases)
+    for (const { case: name, steps, advances, slot1, pressed, enabled, kind } of cases)
       it(name, async () => {
         const page = await freshPhone();
         await openMoveWizard(page);
@@ -438,8 +443,8 @@ describeE2E('move request wizard', () => {
             );
           expect(await isEnabledBar(button(page, MOVE.next))).toBe(enabled);
         }
-        // Whatever tab was shown, the kind of move stays "일반이사".
-        expect((await storedMoveSlots(page))?.slice(0, 2)).toEqual(['일반이사', slot1]);
+        // The kind of move is the heading of the tab the bar was tapped on.
+        expect((await storedMoveSlots(page))?.slice(0, 2)).toEqual([kind ?? '일반이사', slot1]);
       });
   });
 

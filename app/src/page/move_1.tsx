@@ -1,4 +1,4 @@
-import { MOVE_SLOTS } from '@dungjion/schema';
+import { MOVE_SLOTS, type MoveKind } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import {
   BottomBarButton,
@@ -45,7 +45,8 @@ const TAB_LABELS = ['일반', '반포장', '포장'] as const;
 const STEPS = ['포장', '운반', '이동', '운반', '가구배치', '짐풀기', '정리'] as const;
 
 interface TabContent {
-  heading: string;
+  /** Also what a move request of this kind stores as `move_type`. */
+  heading: MoveKind;
   description: string;
   /** Indexes into STEPS drawn as covered. */
   covered: readonly number[];
@@ -102,7 +103,7 @@ export function Move1Page() {
 
   const onNext = () => {
     const { answer, proceed } = move1Next(tab, assistChecks, cookies.requiredChecked);
-    cookies.moveselec1(answer);
+    cookies.moveselec1(answer, content.heading);
     if (proceed) nav.push(route('move2'));
   };
 
@@ -179,12 +180,12 @@ export function Move1Page() {
               <OptionButton
                 label="있음"
                 selected={assistChecks[0]}
-                onSelect={() => ownUpdate(() => cookies.moveselec1(ASSIST_YES))}
+                onSelect={() => ownUpdate(() => cookies.moveselec1(ASSIST_YES, content.heading))}
               />
               <OptionButton
                 label="없음"
                 selected={assistChecks[1]}
-                onSelect={() => ownUpdate(() => cookies.moveselec1(ASSIST_NO))}
+                onSelect={() => ownUpdate(() => cookies.moveselec1(ASSIST_NO, content.heading))}
               />
             </div>
             <p className="m1-note">* '있음'을 선택한 경우 운반과정에 동참해야 합니다.</p>

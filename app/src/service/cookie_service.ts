@@ -1,4 +1,12 @@
-import { CLEAN_SLOTS, INTERNET_SLOTS, MOVE_SLOTS, STAGED_PICTURE_SLOTS, type Star } from '@dungjion/schema';
+import {
+  CLEAN_SLOTS,
+  INTERNET_SLOTS,
+  MOVE_SLOTS,
+  MOVE_TYPES,
+  type MoveKind,
+  STAGED_PICTURE_SLOTS,
+  type Star,
+} from '@dungjion/schema';
 import { formatShortDate } from '@dungjion/ui/formats.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { Observable } from './observable.ts';
@@ -117,8 +125,9 @@ export class CookieService extends Observable {
     this.notify();
   }
 
-  moveselec1(answer: string): void {
-    this.moveSelection[MOVE_SLOTS.moveType] = '일반이사';
+  /** The help answer (slot 1) and the kind of move whose tab the customer is on (slot 0). */
+  moveselec1(answer: string, moveType: MoveKind = MOVE_TYPES.move): void {
+    this.moveSelection[MOVE_SLOTS.moveType] = moveType;
     this.#setMoveSlot(MOVE_SLOTS.assist, answer);
   }
 

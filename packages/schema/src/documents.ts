@@ -4,6 +4,7 @@ import {
   type FormTextField,
   type GoodsField,
   type GoodsMemoField,
+  MOVE_KINDS,
   MOVE_TYPES,
   REQUEST_PICTURE_COUNT,
   STATE,
@@ -28,7 +29,7 @@ export type CustomerQuote = Omit<Quote, 'token'>;
 export const requestFormSchema = z
   .object({
     ...(Object.fromEntries(FORM_TEXT_FIELDS.map((f) => [f, text])) as Record<FormTextField, typeof text>),
-    move_type: z.enum([MOVE_TYPES.move, MOVE_TYPES.clean, MOVE_TYPES.internet]),
+    move_type: z.enum([...MOVE_KINDS, MOVE_TYPES.clean, MOVE_TYPES.internet]),
     token: z.string().max(4096),
     picture: z.array(z.string().max(2048)).min(1).max(REQUEST_PICTURE_COUNT),
   })

@@ -115,7 +115,17 @@ export const REQUEST_FIELDS = [
 
 export const MOVE_TYPES = { move: '일반이사', clean: '입주청소', internet: '인터넷설치' } as const;
 export type RequestKind = keyof typeof MOVE_TYPES;
-export type MoveType = (typeof MOVE_TYPES)[RequestKind];
+/**
+ * The kinds of move the customer picks from, by their headings; a move request stores the chosen
+ * one. The first is `MOVE_TYPES.move`.
+ */
+export const MOVE_KINDS = [MOVE_TYPES.move, '반포장 이사', '포장 이사'] as const;
+export type MoveKind = (typeof MOVE_KINDS)[number];
+export type MoveType = MoveKind | typeof MOVE_TYPES.clean | typeof MOVE_TYPES.internet;
+/** Which wizard a stored `move_type` came from: anything but cleaning and internet is a move. */
+export function requestKindOf(moveType: string): RequestKind {
+  return moveType === MOVE_TYPES.clean ? 'clean' : moveType === MOVE_TYPES.internet ? 'internet' : 'move';
+}
 
 export const STATE = { open: '진행중', accepted: '선택완료', finished: '완료' } as const;
 export const STATE2 = { open: '진행중', reviewed: '리뷰완료' } as const;

@@ -1,13 +1,17 @@
 // Sending one message to many devices: concurrently but bounded, every failure logged and none
 // stopping the others, devices without a token skipped.
 
-import { MOVE_TYPES, type MoveType } from '@dungjion/schema';
+import { MOVE_KINDS, MOVE_TYPES, type MoveType } from '@dungjion/schema';
 import type { PushLog } from './fcm.ts';
 import type { PushNote, PushResult, PushSender } from './sender.ts';
 
 export const PARTNER_TITLE = '둥지온(매니져)';
+const MOVE_BODY = '이사 견적요청이 있습니다. 클릭하여 확인해보세요.';
 export const NEW_REQUEST_BODY: Record<MoveType, string> = {
-  [MOVE_TYPES.move]: '이사 견적요청이 있습니다. 클릭하여 확인해보세요.',
+  ...(Object.fromEntries(MOVE_KINDS.map((kind) => [kind, MOVE_BODY])) as Record<
+    (typeof MOVE_KINDS)[number],
+    string
+  >),
   [MOVE_TYPES.clean]: '입주청소 견적요청이 있습니다. 클릭하여 확인해보세요.',
   [MOVE_TYPES.internet]: '인터넷/TV 견적요청이 있습니다. 클릭하여 확인해보세요.',
 };
