@@ -68,15 +68,19 @@ describe('Move1Page "다음"', () => {
 });
 
 describe('Move1Page', () => {
-  it('on first use is grey on every tab, records "못도와줌" on each tap and stays', () => {
+  it('on first use is grey on every tab, records "못도와줌" and the tab\'s kind on each tap and stays', () => {
     const { cookies } = freshCookies();
     mount(<Move1Page />, cookies);
-    for (const tab of ['일반', '반포장', '포장']) {
+    for (const [tab, kind] of [
+      ['일반', '일반이사'],
+      ['반포장', '반포장 이사'],
+      ['포장', '포장 이사'],
+    ]) {
       tap(screen.getByRole('tab', { name: tab }));
       expect(isGrey(next())).toBe(true);
       cookies.moveSelection[MOVE_SLOTS.assist] = 'assist_bool';
       tap(next());
-      expect(cookies.moveSelection.slice(0, 2)).toEqual(['일반이사', ASSIST_NO]);
+      expect(cookies.moveSelection.slice(0, 2)).toEqual([kind, ASSIST_NO]);
       expect(title()).toBe('이사 종류 선택');
     }
   });

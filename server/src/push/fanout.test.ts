@@ -44,9 +44,11 @@ afterAll(async () => {
 describe('new-request fan-out', () => {
   it.each([
     [MOVE_TYPES.move, '이사 견적요청이 있습니다. 클릭하여 확인해보세요.'],
+    ['반포장 이사', '이사 견적요청이 있습니다. 클릭하여 확인해보세요.'],
+    ['포장 이사', '이사 견적요청이 있습니다. 클릭하여 확인해보세요.'],
     [MOVE_TYPES.clean, '입주청소 견적요청이 있습니다. 클릭하여 확인해보세요.'],
     [MOVE_TYPES.internet, '인터넷/TV 견적요청이 있습니다. 클릭하여 확인해보세요.'],
-  ])('%s: the body is %s', (kind, body) => {
+  ] as const)('%s: the body is %s', (kind, body) => {
     expect(NEW_REQUEST_BODY[kind]).toBe(body);
   });
 

@@ -9,9 +9,9 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notifierWith, type TestApp, testApp } from '../http/testing.ts';
 
-const moveForm = (): RequestForm =>
+const moveForm = (kind = '일반이사'): RequestForm =>
   assembleMoveForm({
-    moveSelection: Array.from({ length: 60 }, (_, i) => (i === 0 ? '일반이사' : `s${i}`)),
+    moveSelection: Array.from({ length: 60 }, (_, i) => (i === 0 ? kind : `s${i}`)),
     itemLists: [['1'], ['2'], [], [], []],
     boxCount: 3,
     pictureUrls: [],
@@ -61,7 +61,9 @@ const uidOf = async (cookie: string) =>
 
 describe('creating a request', () => {
   it.each([
-    ['move', moveForm],
+    ['move', () => moveForm()],
+    ['packing move', () => moveForm('포장 이사')],
+    ['half-packing move', () => moveForm('반포장 이사')],
     ['cleaning', cleanForm],
     ['internet', internetForm],
   ])(
@@ -77,6 +79,7 @@ describe('creating a request', () => {
       expect(Object.keys(stored).sort()).toEqual([...REQUEST_FIELDS].sort());
       expect(Object.keys(stored)).toHaveLength(106);
       expect(stored).toMatchObject({
+        move_type: form().move_type,
         uid: await uidOf(alice),
         phonenum: '01012345678',
         upload_date: submitted,
