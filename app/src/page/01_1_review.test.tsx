@@ -5,21 +5,22 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Services } from '../service/services.tsx';
 import { startRun } from '../test_support/app_render.tsx';
+import { type AppServer, startAppServer } from '../test_support/app_server.ts';
 import { reviewPage as ReviewPage } from './01_1_review.tsx';
 import { NO_IMAGE, partnerPage as PartnerPage } from './01_2_partner.tsx';
-import { type HistoryServer, startHistoryServer } from './history_test_server.ts';
 
-let server: HistoryServer;
+let app: AppServer;
 let services: Services;
 let nav: Navigator;
 
 beforeEach(async () => {
-  server = await startHistoryServer();
+  app = await startAppServer();
+  await app.signIn();
   ({ services, nav } = await startRun(<h1>home</h1>));
 });
 afterEach(async () => {
   cleanup();
-  await server.close();
+  await app.close();
 });
 
 const MINUTE = 60_000;
@@ -41,12 +42,13 @@ describe('reviewPage', () => {
       future: new Date(Date.now() + 5 * MINUTE + 30_000).toISOString(),
       minutes: ago(59 * MINUTE),
     };
-    server.reviews = [
+    for (const r of [
       review(written.hour, '5', '깔끔했어요'),
       review(written.month, '4.5', '보통'),
       review(written.future, '1', '시계가 느린 기기'),
       review(written.minutes, '', '별점 없음'),
-    ];
+    ])
+      await app.server.store.add('review', r);
     act(() => {
       void nav.push(<ReviewPage />);
     });
@@ -74,7 +76,7 @@ describe('reviewPage', () => {
 
   it('shows an empty list when the read fails, and nothing to tap but the back arrow', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    server.user = null;
+    app.signOut();
     act(() => {
       void nav.push(<ReviewPage />);
     });
@@ -87,10 +89,20 @@ describe('reviewPage', () => {
 
 describe('partnerPage', () => {
   it('shows each partner in the order read, with the placeholder picture when there is none or it fails', async () => {
-    server.partners = [
-      { docId: 'b', nick: '둥지이사', id: '둥지 이사센터', thumbnail: '', review: [] },
-      { docId: 'a', nick: '빠른', id: '빠른 인터넷', thumbnail: '/files/partner-a.png', review: [] },
-    ];
+    // The server lists partners by document id.
+    const partner = { token: '', phone: '01099990000', review: [] };
+    await app.server.store.set('partner', 'P0000000000000000001', {
+      ...partner,
+      nick: '둥지이사',
+      id: '둥지 이사센터',
+      thumbnail: '',
+    });
+    await app.server.store.set('partner', 'P0000000000000000002', {
+      ...partner,
+      nick: '빠른',
+      id: '빠른 인터넷',
+      thumbnail: '/files/partner-a.png',
+    });
     act(() => {
       void nav.push(<PartnerPage />);
     });

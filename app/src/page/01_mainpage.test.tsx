@@ -1,15 +1,19 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
-import { withAppOrigin } from '../test_support/local_server.ts';
+import { type AppServer, startAppServer } from '../test_support/app_server.ts';
 import { Mainpage } from './01_mainpage.tsx';
 
-// The tabs read lists from the server; an empty server is enough to show them.
-withAppOrigin((req, res) => {
-  const list = req.method === 'GET' && req.url?.startsWith('/api/');
-  res.writeHead(list ? 200 : 404, { 'content-type': 'application/json' }).end(list ? '[]' : '{}');
+// The tabs read lists from the server; a fresh server with nothing on it is enough to show them.
+let app: AppServer;
+beforeEach(async () => {
+  app = await startAppServer();
+  await app.signIn();
 });
-afterEach(() => cleanup());
+afterEach(async () => {
+  cleanup();
+  await app.close();
+});
 
 it('opens on 홈, logs every tap and keeps all three tabs alive', async () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,39 +1,49 @@
+import { assembleMoveForm, newRequestDocument } from '@dungjion/schema';
 import type { Navigator } from '@dungjion/ui/navigator.tsx';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../service/services.tsx';
 import { startRun } from '../test_support/app_render.tsx';
+import { type AppServer, startAppServer } from '../test_support/app_server.ts';
 import { reveiwPage as ReveiwPage, STAR_CHOICES } from './03_2_reveiw.tsx';
-import { type HistoryServer, startHistoryServer } from './history_test_server.ts';
 
-let server: HistoryServer;
+const ID = 'Done0000000000000001';
+let app: AppServer;
 let services: Services;
 let nav: Navigator;
 
 beforeEach(async () => {
-  server = await startHistoryServer();
-  server.requests = [
-    {
-      id: 'done-1',
-      uid: 'u-1',
-      state: '완료',
-      state2: '진행중',
-      move_type: '일반이사',
-      enamme: '둥지이사',
-      eprice: '1500',
-      bill: [],
-    },
-  ];
+  app = await startAppServer();
+  const { uid, phoneNumber } = await app.signIn();
+  const form = assembleMoveForm({
+    moveSelection: [],
+    itemLists: [],
+    boxCount: 0,
+    pictureUrls: [],
+    token: '',
+  });
+  const sent = newRequestDocument(form, { uid, phonenum: phoneNumber, now: app.server.clock() });
+  // A finished job, not yet reviewed.
+  await app.server.store.set('move', ID, {
+    ...sent,
+    move_type: '일반이사',
+    state: '완료',
+    enamme: '둥지이사',
+    eprice: '1500',
+  });
   ({ services, nav } = await startRun(<h1>home</h1>));
 });
 afterEach(async () => {
   cleanup();
-  await server.close();
+  await app.close();
 });
+
+const storedReviews = async () =>
+  (await app.server.store.all('review')).map(({ data }) => ({ text: data.text, star: data.star }));
 
 async function open() {
   act(() => {
-    void nav.push(<ReveiwPage id="done-1" />);
+    void nav.push(<ReveiwPage id={ID} />);
   });
   await screen.findByText('서비스 내역');
 }
@@ -100,23 +110,16 @@ describe('reveiwPage', () => {
       fireEvent.click(send);
     });
     await waitFor(() => expect(title()).toBe('home'));
-    await waitFor(() =>
-      expect(server.calls.filter((c) => c.method === 'POST')).toEqual([
-        expect.objectContaining({
-          path: '/api/requests/done-1/review',
-          body: { text: '친절했어요', star: '4' },
-        }),
-      ]),
-    );
+    await waitFor(async () => expect(await storedReviews()).toEqual([{ text: '친절했어요', star: '4' }]));
+    expect(app.calls.filter((c) => c.startsWith('POST '))).toEqual([`POST /api/requests/${ID}/review`]);
+    expect((await app.server.store.get('move', ID))?.data.state2).toBe('리뷰완료');
   });
 
   it('sends an empty star and text when nothing was chosen, and the next review starts from the last rating', async () => {
     await open();
     expect(Number(fill() || 0)).toBe(0);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '작성 완료' })));
-    await waitFor(() =>
-      expect(server.calls.find((c) => c.method === 'POST')?.body).toEqual({ text: '', star: '' }),
-    );
+    await waitFor(async () => expect(await storedReviews()).toEqual([{ text: '', star: '' }]));
 
     await open();
     await choose('★★');
@@ -132,6 +135,7 @@ describe('reveiwPage', () => {
     await open();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '뒤로 가기' })));
     await waitFor(() => expect(title()).toBe('home'));
-    expect(server.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+    expect(app.calls.filter((c) => !c.startsWith('GET '))).toEqual([]);
+    expect(await storedReviews()).toEqual([]);
   });
 });

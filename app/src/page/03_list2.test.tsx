@@ -1,11 +1,18 @@
-import type { CustomerQuote } from '@dungjion/schema';
-import { MEMO_SLOT } from '@dungjion/schema';
+import {
+  assembleMoveForm,
+  type CustomerQuote,
+  MEMO_SLOT,
+  newRequestDocument,
+  type Quote,
+  type RequestDocument,
+} from '@dungjion/schema';
 import { formatLongDate } from '@dungjion/ui/formats.ts';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manwon, newestFirst } from '../service/history_format.ts';
 import type { Services } from '../service/services.tsx';
 import { freshServices, startRun } from '../test_support/app_render.tsx';
+import { type AppServer, startAppServer } from '../test_support/app_server.ts';
 import {
   commonRows,
   entryExtras,
@@ -14,7 +21,6 @@ import {
   type HistoryTab,
   quoteTapOutcome,
 } from './03_list2.tsx';
-import { type HistoryServer, startHistoryServer } from './history_test_server.ts';
 
 const quote = (company: string, price: string): CustomerQuote => ({
   company,
@@ -126,13 +132,46 @@ describe('newestFirst', () => {
   });
 });
 
+/** A document id (20 letters and digits) that still reads as the test's name for it. */
+const idOf = (name: string) => name.replace(/[^A-Za-z0-9]/g, '').padEnd(20, '0');
+
 describe('list2Page', () => {
-  let server: HistoryServer;
+  let app: AppServer;
   let services: Services;
 
+  /** Stores the documents as the server keeps them, each for `uid` unless it names its own. */
+  async function store(uid: string, docs: HistoryDoc[]) {
+    const form = assembleMoveForm({
+      moveSelection: [],
+      itemLists: [],
+      boxCount: 0,
+      pictureUrls: [],
+      token: '',
+    });
+    const base = newRequestDocument(form, { uid, phonenum: '01012345678', now: app.server.clock() });
+    for (const { id, bill, ...fields } of docs) {
+      const quotes = (bill ?? []).map((q): Quote => ({ ...q, token: '' }));
+      await app.server.store.set('move', idOf(id), {
+        ...base,
+        ...fields,
+        uid: fields.uid === 'u-2' ? 'someone-else-uid' : uid,
+        bill: quotes,
+      } as RequestDocument);
+    }
+  }
+
   beforeEach(async () => {
-    server = await startHistoryServer();
-    server.requests = [
+    app = await startAppServer();
+    services = freshServices();
+  });
+  afterEach(async () => {
+    cleanup();
+    await app.close();
+  });
+
+  async function signedInWithHistory() {
+    const { uid } = await app.signIn();
+    await store(uid, [
       doc('open-empty', { upload_date: '2026-03-01T01:00:00.000Z' }),
       doc('open-quoted', {
         upload_date: '2026-03-01T05:00:00.000Z',
@@ -162,13 +201,8 @@ describe('list2Page', () => {
         eprice: '1500',
       }),
       doc('someone-else', { uid: 'u-2' }),
-    ];
-    services = freshServices();
-  });
-  afterEach(async () => {
-    cleanup();
-    await server.close();
-  });
+    ]);
+  }
 
   async function mount() {
     await startRun(<HistoryScreen />, services);
@@ -176,9 +210,13 @@ describe('list2Page', () => {
   const entries = () => screen.queryAllByRole('listitem');
   const tab = (name: string) => screen.getByRole('tab', { name });
   const title = () => screen.getByRole('heading', { level: 1 }).textContent;
-  const historyReads = () => server.reads('/api/requests').map((c) => c.query.get('state'));
+  const historyReads = () =>
+    app.calls
+      .filter((c) => /^GET \/api\/requests(\?|$)/.test(c))
+      .map((c) => new URLSearchParams(c.split('?')[1] ?? '').get('state'));
 
   it('lists every request of the customer, newest first, with the quote button only where quotes wait', async () => {
+    await signedInWithHistory();
     await mount();
     await waitFor(() => expect(entries()).toHaveLength(5));
     const day = (iso: string) => formatLongDate(new Date(iso));
@@ -207,6 +245,7 @@ describe('list2Page', () => {
   });
 
   it('reads all four lists again on every tab tap and shows each tab its own state', async () => {
+    await signedInWithHistory();
     await mount();
     await waitFor(() => expect(entries()).toHaveLength(5));
     await waitFor(() => expect(historyReads().sort()).toEqual([null, '선택완료', '완료', '진행중'].sort()));
@@ -239,6 +278,7 @@ describe('list2Page', () => {
 
   it('reads again when the documents may have changed, not when the form does', async () => {
     const reads = vi.spyOn(services.dataService, 'requests');
+    await signedInWithHistory();
     await mount();
     await waitFor(() => expect(entries()).toHaveLength(5));
     expect(reads).toHaveBeenCalledTimes(4);
@@ -252,6 +292,7 @@ describe('list2Page', () => {
   });
 
   it('opens the quotes, accepts by position, closes and reads the history again', async () => {
+    await signedInWithHistory();
     await mount();
     const button = await screen.findByRole('button', { name: '견적서 보기' });
     await act(async () => fireEvent.click(button));
@@ -275,25 +316,28 @@ describe('list2Page', () => {
       fireEvent.click(accept);
     });
     await waitFor(() => expect(title()).toBe('이용내역'));
-    const posts = server.calls.filter((c) => c.method === 'POST');
-    expect(posts).toEqual([
-      expect.objectContaining({ path: '/api/requests/open-quoted/accept', body: { quoteIndex: 1 } }),
+    expect(app.calls.filter((c) => c.startsWith('POST '))).toEqual([
+      `POST /api/requests/${idOf('open-quoted')}/accept`,
     ]);
+    const accepted = (await app.server.store.get('move', idOf('open-quoted')))?.data;
+    expect([accepted?.state, accepted?.enamme, accepted?.eprice]).toEqual(['선택완료', '다라이사', '1234']);
     // The accept's notification and the return each make a fresh round of reads.
     await waitFor(() => expect(historyReads().length).toBeGreaterThanOrEqual(before + 4));
   });
 
   it('closes the quotes with the back arrow and writes nothing', async () => {
+    await signedInWithHistory();
     await mount();
     const open = await screen.findByRole('button', { name: '견적서 보기' });
     await act(async () => fireEvent.click(open));
     await screen.findAllByRole('button', { name: '수락 하기' });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '뒤로 가기' })));
     await waitFor(() => expect(title()).toBe('이용내역'));
-    expect(server.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+    expect(app.calls.filter((c) => !c.startsWith('GET '))).toEqual([]);
   });
 
   it('opens the request details from "상세보기 >" and from "내역 보기"', async () => {
+    await signedInWithHistory();
     await mount();
     await waitFor(() => expect(entries()).toHaveLength(5));
     await act(async () => fireEvent.click(within(entries()[2]).getByRole('button', { name: '상세보기' })));
@@ -309,10 +353,12 @@ describe('list2Page', () => {
   });
 
   it.each([
-    ['signed out', null],
-    ['without requests', { uid: 'u-9', phoneNumber: '+821099990000' }],
+    ['signed out', false],
+    ['without requests', true],
   ])('%s: four empty tabs and no message', async (_, user) => {
-    server.user = user;
+    // Someone else's history is on the server either way.
+    await store('someone-else-uid', [doc('theirs', {})]);
+    if (user) await app.signIn('01022223333');
     await mount();
     for (const name of ['전체', '진행중', '선택완료', '만료/취소']) {
       await act(async () => fireEvent.click(tab(name)));
@@ -325,9 +371,10 @@ describe('list2Page', () => {
 
   it('shows an empty tab when the read fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await signedInWithHistory();
     await mount();
     await waitFor(() => expect(entries()).toHaveLength(5));
-    server.user = null;
+    app.signOut();
     await act(async () => fireEvent.click(tab('진행중')));
     await waitFor(() => expect(entries()).toEqual([]));
     expect(warn).toHaveBeenCalledWith('read failed', expect.anything());

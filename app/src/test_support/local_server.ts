@@ -24,28 +24,57 @@ export async function startLocalServer(handler: RequestListener): Promise<LocalS
 }
 
 /**
- * The app calls its own origin with relative paths; here that origin is a local server answering
- * with `handler`. Until `close`, every fetch goes to it; `close` gives fetch back and stops it.
+ * Sends every fetch of the app (relative paths to its own origin) to `base` instead, with
+ * `headers()` added, until the returned function gives fetch back. `seen` hears each call as it
+ * leaves, `answered` its answer as it arrives.
  */
-export async function serveAppOrigin(handler: RequestListener): Promise<LocalServer> {
-  const local = await startLocalServer(handler);
+export function routeAppFetch(
+  base: string,
+  {
+    headers = () => ({}),
+    seen = () => {},
+    answered = () => {},
+  }: {
+    headers?: () => Record<string, string>;
+    seen?: (method: string, url: URL) => void;
+    answered?: (method: string, url: URL, status: number) => void;
+  } = {},
+): () => void {
   const realFetch = globalThis.fetch;
   globalThis.fetch = async (input, init) => {
     pending++;
     try {
-      const response = await realFetch(new URL(String(input), local.base), init);
+      const url = new URL(String(input), base);
+      const method = (init?.method ?? 'GET').toUpperCase();
+      seen(method, url);
+      const merged = new Headers(init?.headers);
+      for (const [name, value] of Object.entries(headers())) merged.set(name, value);
+      const response = await realFetch(url, { ...init, headers: merged });
       // The body is read by the app; counting it as pending until then keeps `appSettled` honest.
       const body = await response.arrayBuffer();
+      answered(method, url, response.status);
       const empty = response.status === 204 || response.status === 304;
       return new Response(empty ? null : body, response);
     } finally {
       pending--;
     }
   };
+  return () => {
+    globalThis.fetch = realFetch;
+  };
+}
+
+/**
+ * The app calls its own origin with relative paths; here that origin is a local server answering
+ * with `handler`. Until `close`, every fetch goes to it; `close` gives fetch back and stops it.
+ */
+export async function serveAppOrigin(handler: RequestListener): Promise<LocalServer> {
+  const local = await startLocalServer(handler);
+  const restore = routeAppFetch(local.base);
   return {
     base: local.base,
     close: async () => {
-      globalThis.fetch = realFetch;
+      restore();
       await local.close();
     },
   };

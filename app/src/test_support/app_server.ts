@@ -1,0 +1,56 @@
+// The real server — the app as `buildApp` makes it, on a SQLite file in a temporary folder —
+// behind the app's own origin, for unit tests that render screens: the screens read and write
+// what the server really answers, and a test sets documents up and checks them in its store.
+
+import type { SessionUser } from '@dungjion/schema';
+import { TEST_NUMBERS, type TestApp, testApp } from '../../../server/src/http/testing.ts';
+import { routeAppFetch } from './local_server.ts';
+
+export interface AppServer {
+  /** The server's own parts: its store, its clock, `inject` for calls made as someone else. */
+  readonly server: TestApp;
+  /** Signs a test number in; the app's calls carry that session from then on. */
+  signIn(number?: string): Promise<SessionUser>;
+  /** The app's calls go without a session again. */
+  signOut(): void;
+  /** "METHOD /path?query" of every call the app made, in order (the query decoded). */
+  readonly calls: string[];
+  /** "→ METHOD /path" as each call leaves and "← status METHOD /path" as its answer arrives. */
+  readonly exchanges: string[];
+  close(): Promise<void>;
+}
+
+export { TEST_NUMBERS };
+
+export async function startAppServer(): Promise<AppServer> {
+  const server = await testApp();
+  const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const calls: string[] = [];
+  const exchanges: string[] = [];
+  let cookie = '';
+  const restore = routeAppFetch(base, {
+    headers: (): Record<string, string> => (cookie ? { cookie } : {}),
+    seen: (method, url) => {
+      calls.push(`${method} ${decodeURIComponent(url.pathname + url.search)}`);
+      exchanges.push(`→ ${method} ${url.pathname}`);
+    },
+    answered: (method, url, status) => exchanges.push(`← ${status} ${method} ${url.pathname}`),
+  });
+  return {
+    server,
+    calls,
+    exchanges,
+    async signIn(number = '01012345678') {
+      cookie = await server.signIn(number);
+      const me = await server.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } });
+      return me.json().user as SessionUser;
+    },
+    signOut() {
+      cookie = '';
+    },
+    async close() {
+      restore();
+      await server.close();
+    },
+  };
+}
