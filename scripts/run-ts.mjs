@@ -1,6 +1,8 @@
-// Runs a TypeScript entry point of the server (through tsx) in the foreground, the way `npm start`
-// and `npm run admin` both do: settings from a local .env when there is one (variables set in the
-// shell win over it), signals passed on, and the child's exit status made ours.
+// Runs an entry point of the server in the foreground, the way `npm start` and `npm run admin` both
+// do: settings from a local .env when there is one (variables set in the shell win over it),
+// signals passed on, and the child's exit status made ours. In production the compiled entry
+// (server/dist, made by `npm run build`) runs on plain Node; elsewhere the TypeScript source runs
+// through tsx.
 //
 // The child runs in its own process group so each signal reaches it exactly once: a Ctrl-C in a
 // terminal goes to the whole foreground group, and npm passes the same signal on to us as well;
@@ -21,9 +23,28 @@ export function envWithFile() {
   return { ...parseEnv(readFileSync(envFile, 'utf8')), ...process.env };
 }
 
+/** True when the settings ask for production: the built output runs, nothing is built. */
+export const isProduction = () => envWithFile().NODE_ENV === 'production';
+
+/** `name`: server/src/<source> in development, server/dist/<name>.js in production. */
+export function runServerEntry(name, source, args = []) {
+  if (!isProduction()) return runTs(`server/src/${source}`, args);
+  const built = join(repoRoot, 'server/dist', `${name}.js`);
+  if (!existsSync(built)) {
+    console.error(`${built} is missing: run \`npm run build\` before starting in production`);
+    process.exit(1);
+  }
+  return run([built], args);
+}
+
 export function runTs(entry, args = []) {
+  return run(['--import', 'tsx', entry], args);
+}
+
+function run(entryArgs, args) {
+  const entry = entryArgs.at(-1);
   const nodeArgs = existsSync(envFile) ? [`--env-file=${envFile}`] : [];
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry, ...args], {
+  const child = spawn(process.execPath, [...nodeArgs, ...entryArgs, ...args], {
     cwd: repoRoot,
     stdio: 'inherit',
     detached: true,

@@ -1,16 +1,18 @@
-// `npm start`: build the app when stale, then run the server in the foreground.
+// `npm start`: in development, build the app when stale and run the server from its sources; in
+// production (NODE_ENV=production here or in .env) run what `npm run build` made, never building.
 
 import { existsSync } from 'node:fs';
 import { ensureAppBuilt } from './app-build.mjs';
-import { envFile, envWithFile, runTs } from './run-ts.mjs';
+import { envFile, envWithFile, isProduction, runServerEntry } from './run-ts.mjs';
 
-try {
-  // The app's own build settings (VITE_*) may sit in .env too.
-  await ensureAppBuilt({ env: envWithFile() });
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+if (!isProduction()) {
+  try {
+    // The app's own build settings (VITE_*) may sit in .env too.
+    await ensureAppBuilt({ env: envWithFile() });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+  console.error(existsSync(envFile) ? 'starting the server (settings from .env)…' : 'starting the server…');
 }
-
-console.log(existsSync(envFile) ? 'starting the server (settings from .env)…' : 'starting the server…');
-runTs('server/src/main.ts', process.argv.slice(2));
+runServerEntry('main', 'main.ts', process.argv.slice(2));
