@@ -91,6 +91,7 @@ async function start(): Promise<void> {
     authService: new AuthService(),
     cookieService: new CookieService(preferences),
   };
+  services.dataService.rereadWhenBack();
   const user = await services.authService.load();
   if (user) preloadRoute('mainpage');
 

@@ -1,4 +1,5 @@
 import { type CSSProperties, useState } from 'react';
+import { useServices } from '../service/services.tsx';
 import { homepage as HomeTab } from './02_homepage.tsx';
 import { list2Page as HistoryTab } from './03_list2.tsx';
 import { personinfopage as MyInfoTab } from './04_personinfopage.tsx';
@@ -21,10 +22,13 @@ const TABS = [
  * current one is visible, so each keeps its state and scroll position across switches.
  */
 export function Mainpage({ initialIndex = 0 }: { initialIndex?: number }) {
+  const { dataService } = useServices();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
+  // Every bar tap builds the tabs again, and they read again what they show.
   const select = (n: number) => {
     console.log(`selected newIndex : ${n}`);
     setCurrentIndex(n);
+    dataService.reread();
   };
   return (
     <div className="screen screen-fixed mainpage">

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ApiFailure } from './api.ts';
+import { isUnreachable, REACHABLE_EVENT, UNREACHABLE_EVENT } from './api.ts';
 import './offline.css';
 
 /**
@@ -19,6 +19,7 @@ export class ConnectionWatch {
   #timer: ReturnType<typeof setInterval> | undefined;
   readonly #listeners = new Set<() => void>();
   readonly #startedUnreachable: boolean;
+  #target: Window | undefined;
 
   constructor(
     private readonly options: {
@@ -71,8 +72,11 @@ export class ConnectionWatch {
       if (this.#startedUnreachable) {
         (this.options.reload ?? (() => window.location.reload()))();
       } else {
+        const wasUnreachable = !this.#reachable;
         this.#reachable = true;
         this.#stopRetrying();
+        // The screens read again what they could not read before.
+        if (wasUnreachable) this.#target?.dispatchEvent(new Event(REACHABLE_EVENT));
       }
     } else if (this.#reachable) {
       this.#reachable = false;
@@ -82,20 +86,26 @@ export class ConnectionWatch {
     return answered;
   }
 
-  /** Follows the browser's own online/offline events and the failures of unawaited calls. */
+  /**
+   * Follows the browser's own online/offline events, the failures of unawaited calls and the reads
+   * the screens announce as failed for want of a server.
+   */
   listen(target: Window = window): () => void {
+    this.#target = target;
     const offline = () => this.reportUnreachable();
     const online = () => void this.check();
     const rejected = (event: PromiseRejectionEvent) => {
-      if (event.reason instanceof ApiFailure && event.reason.kind === 'network') this.reportUnreachable();
+      if (isUnreachable(event.reason)) this.reportUnreachable();
     };
     target.addEventListener('offline', offline);
     target.addEventListener('online', online);
     target.addEventListener('unhandledrejection', rejected);
+    target.addEventListener(UNREACHABLE_EVENT, offline);
     return () => {
       target.removeEventListener('offline', offline);
       target.removeEventListener('online', online);
       target.removeEventListener('unhandledrejection', rejected);
+      target.removeEventListener(UNREACHABLE_EVENT, offline);
       this.#stopRetrying();
     };
   }

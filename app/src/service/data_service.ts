@@ -8,7 +8,7 @@ import {
   ROUTES,
   type Star,
 } from '@dungjion/schema';
-import { call } from '../platform/api.ts';
+import { call, REACHABLE_EVENT } from '../platform/api.ts';
 import { Observable } from './observable.ts';
 
 /** What a customer writes when reviewing a finished request. */
@@ -38,6 +38,32 @@ export class DataService extends Observable {
     const result = await run();
     this.notify();
     return result;
+  }
+
+  /**
+   * Tells every screen that reads from here to read again: documents change on the server too (a
+   * partner quotes, finishes a job) without this app writing anything.
+   */
+  reread(): void {
+    this.notify();
+  }
+
+  /**
+   * Reads again each time the page comes back to the foreground — a customer waiting for quotes
+   * switches to other apps and back — and when the server answers again after it could not be
+   * reached. Returns the function that stops it.
+   */
+  rereadWhenBack(win: Window = window): () => void {
+    const shown = () => {
+      if (win.document.visibilityState === 'visible') this.reread();
+    };
+    const reachable = () => this.reread();
+    win.document.addEventListener('visibilitychange', shown);
+    win.addEventListener(REACHABLE_EVENT, reachable);
+    return () => {
+      win.document.removeEventListener('visibilitychange', shown);
+      win.removeEventListener(REACHABLE_EVENT, reachable);
+    };
   }
 
   #profileWrite(run: () => Promise<void>): Promise<void> {
