@@ -29,20 +29,6 @@ describe('goods catalogue', () => {
     expect(GOODS[c].items[i].memoSlot).toBe(slot);
   });
 
-  it('carries the headings and icons as written', () => {
-    expect(GOODS.map((c) => [c.heading, c.icon])).toEqual([
-      ['침실 \u00B7 거실가구', '/assets/icon1.png'],
-      ['서재 가구', '/assets/icon2.png'],
-      ['디지털 \u2022 생활가전', '/assets/icon3.png'],
-      ['주방가전', '/assets/icon4.png'],
-      ['기타', '/assets/icon5.png'],
-    ]);
-    expect([BOXES.picture, BOXES.notesPicture]).toEqual([
-      '/assets/images/img9_01.png',
-      '/assets/images/img9_02.png',
-    ]);
-  });
-
   it('counts and clears through the operation of the item’s own category', () => {
     window.localStorage.clear();
     const cookies = new CookieService(localPreferences());

@@ -358,6 +358,21 @@ describe('Move4_1Page / Move4_2Page', () => {
 describe('Move5Page', () => {
   const tile = (name: string) => button(new RegExp(`^${name} \\d+개`));
 
+  it('shows the categories under their headings and icons, then the boxes', () => {
+    mount(<Move5Page />, freshCookies().cookies);
+    const headings = screen.getAllByRole('heading', { level: 2 });
+    expect(headings.map((h) => [h.textContent, h.querySelector('img')?.getAttribute('src') ?? null])).toEqual(
+      [
+        ['침실 \u00B7 거실가구', '/assets/icon1.png'],
+        ['서재 가구', '/assets/icon2.png'],
+        ['디지털 \u2022 생활가전', '/assets/icon3.png'],
+        ['주방가전', '/assets/icon4.png'],
+        ['기타', '/assets/icon5.png'],
+        ['짐 박스', null],
+      ],
+    );
+  });
+
   it('counts taps, clears with the remove icon and never adds from it', () => {
     const { cookies } = freshCookies();
     mount(<Move5Page />, cookies);

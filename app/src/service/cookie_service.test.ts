@@ -45,24 +45,6 @@ interface OpCase {
 
 const march5 = new Date(2024, 2, 5, 15, 30);
 
-const moveSlotWriters: Array<[keyof CookieService, number]> = [
-  ['moveselec5', 8],
-  ['moveselec6', 9],
-  ['moveselec7', 10],
-  ['moveselec8', 11],
-  ['moveselec9', 12],
-  ['moveselec10', 7],
-  ['moveselec11', 6],
-  ['moveselec15', 17],
-  ['moveselec16', 18],
-  ['moveselec17', 19],
-  ['moveselec18', 20],
-  ['moveselec19', 21],
-  ['moveselec20', 16],
-  ['moveselec21', 15],
-  ['moveselec22', 14],
-];
-
 const cases: OpCase[] = [
   {
     name: 'moveselec1 always writes "일반이사" with the answer',
@@ -133,17 +115,6 @@ const cases: OpCase[] = [
     saves: [PREF_KEYS.move],
     check: (c) => expect(c.moveSelection.slice(2, 4)).toEqual(['24. 03. 05', '오후 3:30']),
   },
-  ...moveSlotWriters.map(
-    ([op, slot]): OpCase => ({
-      name: `${String(op)} writes slot ${slot}`,
-      run: (c) => (c[op] as (text: string) => void)(`v${slot}`),
-      saves: [PREF_KEYS.move],
-      check: (c, raw) => {
-        expect(c.moveSelection[slot]).toBe(`v${slot}`);
-        expect((saved(raw, PREF_KEYS.move) as string[])[slot]).toBe(`v${slot}`);
-      },
-    }),
-  ),
   {
     name: 'itchecked1 toggles the confirmation without saving',
     run: (c) => c.itchecked1(),

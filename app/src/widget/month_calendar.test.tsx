@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isSelectable, MonthCalendar, reservationBounds } from './month_calendar.tsx';
+import { MonthCalendar, reservationBounds } from './month_calendar.tsx';
 
 const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -16,15 +16,6 @@ describe('reservation window', () => {
   ])('from %s runs %s .. %s and opens on the first day', (now, first, last) => {
     const b = reservationBounds(new Date(now));
     expect([ymd(b.firstDay), ymd(b.lastDay), ymd(b.initialDay)]).toEqual([first, last, first]);
-  });
-
-  it.each([
-    ['2024-03-04T23:59', false],
-    ['2024-03-05T00:00', true],
-    ['2024-09-01T23:59', true],
-    ['2024-09-02T00:00', false],
-  ])('%s selectable: %s', (day, ok) => {
-    expect(isSelectable(new Date(day), reservationBounds(new Date('2024-03-05T10:00')))).toBe(ok);
   });
 });
 

@@ -35,12 +35,6 @@ export function reservationBounds(now: Date = new Date()): CalendarBounds {
   return { firstDay: today, lastDay: startOfDay(new Date(now.getTime() + 180 * DAY_MS)), initialDay: today };
 }
 
-/** Whether a day can be picked within the bounds (days compared in local time). */
-export function isSelectable(day: Date, { firstDay, lastDay }: CalendarBounds): boolean {
-  const d = startOfDay(day).getTime();
-  return d >= startOfDay(firstDay).getTime() && d <= startOfDay(lastDay).getTime();
-}
-
 /**
  * A month calendar with a first, a last and an initially selected day. It shows the pick
  * itself and reports each tapped day (at local midnight); the screen around it need not
