@@ -7,65 +7,40 @@ import { serverPushMessaging, setPushMessaging } from '../platform/push_messagin
 import { DataService } from '../service/data_service.ts';
 import { type Services, ServicesProvider } from '../service/services.tsx';
 import { freshServices } from '../test_support/app_render.tsx';
-import { readJsonBody, sendJson, withAppOrigin } from '../test_support/local_server.ts';
+import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { appSettled } from '../test_support/local_server.ts';
 import { FixedUser } from '../test_support/stand_ins.ts';
 import { homepage as Home, populars, populars2 } from './02_homepage.tsx';
 
-// ---- a local server answering the routes the home tab and the screens it opens use ----
+// The real server behind the app's origin, with the customer's session; the app's services say
+// who is signed in (nobody unless a test says so), so only the token tests write a token.
 
-interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-}
+let app: AppServer;
 
-const state = {
-  notices: [] as Notice[],
-  reviews: [] as Review[],
-  /** Statuses the next token writes answer with, in order; 204 once they run out. */
-  tokenAnswers: [] as number[],
-  issued: 0,
-  calls: [] as Call[],
-};
-
-withAppOrigin(async (req, res) => {
-  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-  const method = req.method ?? 'GET';
-  state.calls.push({ method, path, body: await readJsonBody(req) });
-  const json = (status: number, payload: unknown) => sendJson(res, status, payload);
-  if (method === 'GET' && path === '/api/notices') return json(200, state.notices);
-  if (method === 'GET' && path === '/api/reviews') return json(200, state.reviews);
-  if (method === 'GET' && path === '/api/partners') return json(200, []);
-  if (method === 'POST' && path === '/api/push/register')
-    return json(200, { token: `device-${++state.issued}-abcdefgh` });
-  if (method === 'POST' && path === '/api/profile') return json(200, {});
-  if (method === 'PUT' && path === '/api/profile/token') {
-    const status = state.tokenAnswers.shift() ?? 204;
-    return status === 204
-      ? res.writeHead(204).end()
-      : json(status, { code: 'not-found', message: 'no profile' });
-  }
-  return json(404, { code: 'not-found', message: path });
-});
-
-beforeEach(() => {
-  Object.assign(state, { notices: [], reviews: [], tokenAnswers: [], issued: 0, calls: [] });
+beforeEach(async () => {
+  app = await startAppServer();
+  await app.signIn();
   // One device for the whole test: its token is issued once and then kept.
   setPushMessaging(serverPushMessaging(memoryPreferences()));
 });
 
 afterEach(async () => {
   cleanup();
-  // Requests a test left under way must not land in the next test's record.
-  for (let seen = -1; seen !== state.calls.length; ) {
-    seen = state.calls.length;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  // Requests a test left under way end before its server does.
+  await appSettled();
+  await app.close();
   vi.restoreAllMocks();
 });
 
-const tokenWrites = () => state.calls.filter((c) => c.method === 'PUT' && c.path === '/api/profile/token');
-const reads = (path: string) => state.calls.filter((c) => c.method === 'GET' && c.path === path);
+const tokenWrites = () => app.calls.filter((c) => c === 'PUT /api/profile/token');
+const reads = (path: string) => app.calls.filter((c) => c === `GET ${path}`);
+const storedTokens = async () => (await app.server.store.all('profile')).map(({ data }) => data.token);
+/** Documents in the order the server lists them (by id). */
+const inOrder = (prefix: string, i: number) => `${prefix}${String(i).padStart(19, '0')}`;
+const setNotices = (notices: Notice[]) =>
+  Promise.all(notices.map((n, i) => app.server.store.set('notice', inOrder('N', i), n)));
+const setReviews = (reviews: Review[]) =>
+  Promise.all(reviews.map((r, i) => app.server.store.set('review', inOrder('R', i), r)));
 
 const signedIn = () => new FixedUser();
 
@@ -128,10 +103,10 @@ describe('home tab', () => {
   });
 
   it('below the cards: reviews heading, review row, banner, best partners, brand stories, banner — in that order', async () => {
-    state.notices = [
+    await setNotices([
       { text1: '첫 공지', text2: '첫 공지 둘째 줄' },
       { text1: '둘째 공지', text2: '둘째 공지 둘째 줄' },
-    ];
+    ]);
     const { container } = renderHome();
     await waitFor(() =>
       expect(bannerLines()).toEqual([
@@ -215,10 +190,9 @@ describe('home tab', () => {
       ],
     },
   ])('with $notices notice documents the banners show $shown', async ({ notices, shown }) => {
-    state.notices = Array.from({ length: notices }, (_, i) => ({
-      text1: `공지 ${i + 1} 위`,
-      text2: `공지 ${i + 1} 아래`,
-    }));
+    await setNotices(
+      Array.from({ length: notices }, (_, i) => ({ text1: `공지 ${i + 1} 위`, text2: `공지 ${i + 1} 아래` })),
+    );
     renderHome();
     // Until the notices are read both boxes stand with empty lines.
     expect(bannerLines()).toEqual([
@@ -230,7 +204,7 @@ describe('home tab', () => {
 
   it('a failed notice read leaves both banners with empty lines; the reviews still come', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    state.reviews = [review(1)];
+    await setReviews([review(1)]);
     const failing = new DataService();
     failing.notices = () => Promise.reject(new Error('offline'));
     renderHome(services({ dataService: failing }));
@@ -242,7 +216,7 @@ describe('home tab', () => {
   });
 
   it('shows one review card per review document, in the order read', async () => {
-    state.reviews = [review(1, '5'), review(2, '1'), review(3, '3')];
+    await setReviews([review(1, '5'), review(2, '1'), review(3, '3')]);
     renderHome();
     const row = screen.getByRole('region', { name: '이용 후기' });
     await waitFor(() => expect(row.querySelectorAll('.rate-item')).toHaveLength(3));
@@ -262,12 +236,9 @@ describe('home tab', () => {
     const given = services();
     renderHome(given);
     await waitFor(() => expect(reads('/api/reviews')).toHaveLength(1));
-    expect(state.calls.filter((c) => c.method === 'GET').map((c) => c.path)).toEqual([
-      '/api/notices',
-      '/api/reviews',
-    ]);
-    state.notices = [{ text1: '새 공지', text2: '' }];
-    state.reviews = [review(7)];
+    expect(app.calls.filter((c) => c.startsWith('GET '))).toEqual(['GET /api/notices', 'GET /api/reviews']);
+    await setNotices([{ text1: '새 공지', text2: '' }]);
+    await setReviews([review(7)]);
     act(() => given.dataService.notify());
     await screen.findByText('후기 7');
     await waitFor(() => expect(bannerLines()[0]).toEqual(['새 공지', '']));
@@ -289,13 +260,15 @@ describe('device token on the profile', () => {
   it('is written once per run: the first build asks for it, later builds and a second tab do not', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const run = services({ authService: signedIn() });
+    await run.dataService.addprofile();
     const first = renderHome(run);
     expect(run.cookieService.tokenUpdated).toBe(1); // set at once, before the token arrives
     await waitFor(() => expect(tokenWrites()).toHaveLength(1));
-    expect(tokenWrites()[0].body).toEqual({ token: 'device-1-abcdefgh' });
+    await waitFor(async () => expect((await storedTokens())[0]).not.toBe(''));
+    const [token] = await storedTokens();
     // logged, but not in full: the token opens this device's message stream
-    expect(log.mock.calls.map((c) => c[0])).toContain('token: device-1…');
-    expect(log.mock.calls.flat().join('\n')).not.toContain('device-1-abcdefgh');
+    expect(log.mock.calls.map((c) => c[0])).toContain(`token: ${token!.slice(0, 8)}…`);
+    expect(log.mock.calls.flat().join('\n')).not.toContain(token);
 
     // The write notifies, so the tab is rebuilt and reads again — without writing again.
     await waitFor(() => expect(reads('/api/notices')).toHaveLength(2));
@@ -306,47 +279,56 @@ describe('device token on the profile', () => {
 
     renderHome(services({ authService: signedIn() })); // a new start of the app: written again, with the device's kept token
     await waitFor(() => expect(tokenWrites()).toHaveLength(2));
-    expect(tokenWrites()[1].body).toEqual({ token: 'device-1-abcdefgh' });
-    expect(state.issued).toBe(1);
+    await appSettled();
+    expect(await storedTokens()).toEqual([token]);
+    expect(app.calls.filter((c) => c === 'POST /api/push/register')).toHaveLength(1);
   });
 
   it('nobody signed in: no token is asked for and nothing is written', async () => {
     const run = services();
     renderHome(run);
     await waitFor(() => expect(reads('/api/reviews')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await appSettled();
     expect(run.cookieService.tokenUpdated).toBe(0);
-    expect(state.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+    expect(app.calls.filter((c) => !c.startsWith('GET '))).toEqual([]);
   });
 
   it('a write that finds no profile yet is made again once the sign-in has created it', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    state.tokenAnswers = [404];
+    // No profile yet: the first write answers 404.
     const run = services({ authService: signedIn() });
     renderHome(run);
     await waitFor(() => expect(tokenWrites()).toHaveLength(1));
     await act(() => run.dataService.addprofile());
     await waitFor(() => expect(tokenWrites()).toHaveLength(2), { timeout: 3000 });
-    expect(tokenWrites().map((c) => c.body)).toEqual([
-      { token: 'device-1-abcdefgh' },
-      { token: 'device-1-abcdefgh' },
+    await appSettled();
+    const [token] = await storedTokens();
+    expect(token).toMatch(/\S/);
+    expect(app.exchanges.filter((e) => e.includes('/api/profile/token'))).toEqual([
+      '→ PUT /api/profile/token',
+      '← 404 PUT /api/profile/token',
+      '→ PUT /api/profile/token',
+      '← 204 PUT /api/profile/token',
     ]);
   });
 
   it.each([
-    { answers: [404, 404], writes: 2 },
-    { answers: [500], writes: 1 },
-  ])('failed writes ($answers) end after $writes attempts and show nothing', async ({ answers, writes }) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    state.tokenAnswers = [...answers];
-    renderHome(services({ authService: signedIn() }));
-    await waitFor(() => expect(warn.mock.calls.some((c) => c[0] === 'token update failed')).toBe(true), {
-      timeout: 4000,
-    });
-    expect(tokenWrites()).toHaveLength(writes);
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+    { failure: 'no profile (404, 404)', signedOut: false, writes: 2 },
+    { failure: 'an ended session (401)', signedOut: true, writes: 1 },
+  ])(
+    'failed writes, $failure, end after $writes attempts and show nothing',
+    async ({ signedOut, writes }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      if (signedOut) app.signOut();
+      renderHome(services({ authService: signedIn() }));
+      await waitFor(() => expect(warn.mock.calls.some((c) => c[0] === 'token update failed')).toBe(true), {
+        timeout: 4000,
+      });
+      expect(tokenWrites()).toHaveLength(writes);
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('without push messaging the tab still builds and writes nothing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
