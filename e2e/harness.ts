@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
-import { ensureAppBuilt } from '../scripts/app-build.mjs';
+import { ensureAppsBuilt } from '../scripts/app-build.mjs';
 import {
   chromiumPath,
   inCI,
@@ -250,12 +250,17 @@ export function tabButton(page: Page, label: (typeof TABS)[number]) {
 }
 
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
-  await ensureAppBuilt({ log: (line) => console.log(line) });
-  // Each system serves its own copy of the build: a rebuild of app/dist while the journeys run
-  // (a developer editing, another run) must not swap lazily loaded files under an open page.
+  await ensureAppsBuilt({ log: (line) => console.log(line) });
+  // Each system serves its own copy of the builds: a rebuild of app/dist or partner/dist while the
+  // journeys run (a developer editing, another run) must not swap lazily loaded files under an open page.
   const appCopy = mkdtempSync(join(tmpdir(), 'dungjion-app-'));
   cpSync(join(repoRoot, 'app/dist'), appCopy, { recursive: true });
-  const removeAppCopy = () => rmSync(appCopy, { recursive: true, force: true });
+  const partnerCopy = mkdtempSync(join(tmpdir(), 'dungjion-partner-'));
+  cpSync(join(repoRoot, 'partner/dist'), partnerCopy, { recursive: true });
+  const removeAppCopy = () => {
+    rmSync(appCopy, { recursive: true, force: true });
+    rmSync(partnerCopy, { recursive: true, force: true });
+  };
   let browser: Browser;
   let server: RunningServer;
   try {
@@ -265,7 +270,10 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     throw error;
   }
   try {
-    server = await startServer({ ...options, env: { APP_DIST_DIR: appCopy, ...options.env } });
+    server = await startServer({
+      ...options,
+      env: { APP_DIST_DIR: appCopy, PARTNER_DIST_DIR: partnerCopy, ...options.env },
+    });
   } catch (error) {
     await browser.close();
     removeAppCopy();

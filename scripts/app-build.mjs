@@ -1,5 +1,6 @@
-// Builds the customer app when its production build is missing or older than its sources.
-// Shared by `npm start`, `npm test` and the end-to-end harness so they agree on "stale".
+// Builds a web app (the customer app `app`, the partner app `partner`) when its production build is
+// missing or older than its sources. Shared by `npm start`, `npm test` and the end-to-end harness
+// so they agree on "stale".
 
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -8,22 +9,26 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** What the build is made from; a change to any of these makes app/dist stale. */
-function sources(root) {
-  const configs = readdirSync(join(root, 'app')).filter((name) => /\.config\.[cm]?[jt]s$/.test(name));
+export const APPS = ['app', 'partner'];
+
+/** What the build is made from; a change to any of these makes <app>/dist stale. */
+function sources(root, app) {
+  const configs = readdirSync(join(root, app)).filter((name) => /\.config\.[cm]?[jt]s$/.test(name));
   return [
-    'app/src',
-    'app/public',
-    'app/index.html',
-    'app/package.json',
-    ...configs.map((name) => `app/${name}`),
+    `${app}/src`,
+    `${app}/public`,
+    `${app}/index.html`,
+    `${app}/package.json`,
+    ...configs.map((name) => `${app}/${name}`),
     'packages/schema/src',
     'packages/ui/src',
+    // The partner app's service worker is the customer app's.
+    ...(app === 'partner' ? ['app/src/sw.ts'] : []),
   ];
 }
 
 /** The build's own time stamp: Vite writes index.html after the assets it links. */
-const builtMarker = 'app/dist/index.html';
+const builtMarker = (app) => `${app}/dist/index.html`;
 /**
  * The build settings (VITE_* variables, baked into the bundle) a build was made with. A dot file,
  * so the server does not serve it (the values are in the bundle anyway).
@@ -54,46 +59,51 @@ function newestMtime(path) {
   return newest;
 }
 
-/** Why the app must be built, or null when app/dist is up to date with its sources and `env`. */
-export function buildReason(root = repoRoot, env = process.env) {
+/** Why the app must be built, or null when <app>/dist is up to date with its sources and `env`. */
+export function buildReason(root = repoRoot, env = process.env, app = 'app') {
   let builtAt;
   try {
-    builtAt = statSync(join(root, builtMarker)).mtimeMs;
+    builtAt = statSync(join(root, builtMarker(app))).mtimeMs;
   } catch {
-    return 'app/dist is missing';
+    return `${app}/dist is missing`;
   }
   let builtWith = null;
   try {
-    builtWith = readFileSync(join(root, 'app/dist', settingsStamp), 'utf8');
+    builtWith = readFileSync(join(root, app, 'dist', settingsStamp), 'utf8');
   } catch {
     // a build made by hand (`npm run build`): its settings are unknown
   }
   if (builtWith !== JSON.stringify(buildSettings(env))) return 'the build settings (VITE_*) changed';
-  for (const source of sources(root)) {
+  for (const source of sources(root, app)) {
     if (newestMtime(join(root, source)) > builtAt) return `${source} changed since the last build`;
   }
   return null;
 }
 
 /**
- * Runs `npm run build -w app` when needed; rejects when the build fails.
+ * Runs `npm run build -w <app>` when needed; rejects when the build fails.
  *
  * The build is written to a folder of its own and then put in place of app/dist with renames, so a
  * server or a test copying app/dist never sees half a build, and a page that is open keeps finding
  * the lazily loaded files of the build it started with until the swap.
  */
-export async function ensureAppBuilt({ root = repoRoot, log = console.log, env = process.env } = {}) {
-  const reason = buildReason(root, env);
+export async function ensureAppBuilt({
+  root = repoRoot,
+  log = console.log,
+  env = process.env,
+  app = 'app',
+} = {}) {
+  const reason = buildReason(root, env, app);
   if (!reason) return false;
-  log(`building the app… (${reason})`);
+  log(`building ${app === 'app' ? 'the app' : `the ${app} app`}… (${reason})`);
   const started = Date.now();
   // Inside node_modules: same file system as app/dist (renames work) and ignored by git and lint.
-  const work = join(root, 'node_modules/.cache/app-build', `${process.pid}-${Date.now()}`);
+  const work = join(root, 'node_modules/.cache/app-build', `${app}-${process.pid}-${Date.now()}`);
   mkdirSync(work, { recursive: true });
   const next = join(work, 'dist');
   try {
     const code = await new Promise((done, fail) => {
-      const child = spawn('npm', ['run', 'build', '-w', 'app', '--', '--outDir', next, '--emptyOutDir'], {
+      const child = spawn('npm', ['run', 'build', '-w', app, '--', '--outDir', next, '--emptyOutDir'], {
         cwd: root,
         env,
         stdio: 'inherit',
@@ -103,7 +113,7 @@ export async function ensureAppBuilt({ root = repoRoot, log = console.log, env =
     });
     if (code !== 0) throw new Error(`the app build failed (exit code ${code})`);
     writeFileSync(join(next, settingsStamp), JSON.stringify(buildSettings(env)));
-    const dist = join(root, 'app/dist');
+    const dist = join(root, app, 'dist');
     // Another build may swap at the same moment: whichever lands last stays, both are whole.
     for (let attempt = 0; ; attempt++) {
       try {
@@ -122,6 +132,13 @@ export async function ensureAppBuilt({ root = repoRoot, log = console.log, env =
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  log(`app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  log(`${app} built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return true;
+}
+
+/** Both web apps, one after the other (Vite builds one at a time); resolves true when either was built. */
+export async function ensureAppsBuilt(options = {}) {
+  let built = false;
+  for (const app of APPS) built = (await ensureAppBuilt({ ...options, app })) || built;
+  return built;
 }

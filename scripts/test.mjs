@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureAppBuilt, repoRoot } from './app-build.mjs';
+import { ensureAppsBuilt, repoRoot } from './app-build.mjs';
 
 const args = process.argv.slice(2);
 
@@ -30,7 +30,7 @@ function finish(passed, failed, note) {
 const projects = chosenProjects(args);
 if (!projects || projects.includes('e2e')) {
   try {
-    await ensureAppBuilt();
+    await ensureAppsBuilt();
   } catch (error) {
     finish(0, 1, `${error instanceof Error ? error.message : error}: end-to-end tests cannot run`);
   }

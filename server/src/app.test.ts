@@ -53,6 +53,44 @@ describe('built app', () => {
   });
 });
 
+describe('built partner app', () => {
+  let dist: string;
+  let partnerDist: string;
+  beforeAll(() => {
+    dist = mkdtempSync(path.join(os.tmpdir(), 'dungjion-dist-'));
+    writeFileSync(path.join(dist, 'index.html'), '<title>둥지온</title>');
+    partnerDist = mkdtempSync(path.join(os.tmpdir(), 'dungjion-partner-dist-'));
+    mkdirSync(path.join(partnerDist, 'static'));
+    writeFileSync(path.join(partnerDist, 'index.html'), '<title>둥지온 매니저</title>');
+    writeFileSync(path.join(partnerDist, 'static', 'index-AbCdEf12.js'), 'console.log(2)');
+  });
+  afterAll(() => {
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(partnerDist, { recursive: true, force: true });
+  });
+
+  // Each app answers its own pages; neither build is reachable under the other's address.
+  it.each<[string, number, string]>([
+    ['/partner/', 200, '둥지온 매니저'],
+    ['/partner/jobs', 200, '둥지온 매니저'],
+    ['/partner/static/index-AbCdEf12.js', 200, 'console.log(2)'],
+    ['/partner/static/missing.js', 404, 'not-found'],
+    ['/static/index-AbCdEf12.js', 404, 'not-found'],
+    ['/history', 200, '<title>둥지온</title>'],
+  ])('GET %s → %i', async (url, status, body) => {
+    t = await testApp({ APP_DIST_DIR: dist, PARTNER_DIST_DIR: partnerDist });
+    const r = await t.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(status);
+    expect(r.body).toContain(body);
+  });
+
+  it('sends /partner on to /partner/', async () => {
+    t = await testApp({ APP_DIST_DIR: dist, PARTNER_DIST_DIR: partnerDist });
+    const r = await t.inject({ method: 'GET', url: '/partner' });
+    expect([r.statusCode, r.headers.location]).toEqual([301, '/partner/']);
+  });
+});
+
 describe('security headers', () => {
   it('sends its CSP with the Kakao script origins, nosniff, no framing and a referrer policy', async () => {
     t = await testApp({

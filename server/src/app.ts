@@ -123,11 +123,17 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   app.all('/api', apiMiss);
   app.all('/api/*', apiMiss);
 
-  if (existsSync(path.join(settings.appDistDir, 'index.html'))) {
+  // The customer app at "/", the partner app at "/partner/": each its own build, neither loads the other.
+  const served = [
+    { root: settings.appDistDir, prefix: '/' },
+    { root: settings.partnerDistDir, prefix: PARTNER_APP_PREFIX },
+  ].filter((site) => existsSync(path.join(site.root, 'index.html')));
+  for (const [i, site] of served.entries()) {
     await app.register(fastifyStatic, {
-      root: settings.appDistDir,
-      prefix: '/',
+      ...site,
       index: 'index.html',
+      // Only the first registration may add reply.sendFile; it takes the root to send from.
+      decorateReply: i === 0,
       // Hashed build files never change; everything else is checked on each load.
       cacheControl: false,
       setHeaders: (res: FastifyReply, file: string) => {
@@ -138,6 +144,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       },
     });
   }
+  if (served.some((site) => site.prefix === PARTNER_APP_PREFIX)) {
+    app.get('/partner', async (_request, reply) => reply.redirect(PARTNER_APP_PREFIX, 301));
+  }
   return app;
 }
 
@@ -146,6 +155,7 @@ function trustedHops(trust: Settings['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
+const PARTNER_APP_PREFIX = '/partner/';
 const HASHED_FILE = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/;
 
 const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
@@ -240,16 +250,16 @@ function problemsOf(validation: NonNullable<FastifyError['validation']>): string
 }
 
 function notFoundHandler(settings: Settings) {
-  const index = path.join(settings.appDistDir, 'index.html');
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0];
     const isApi = isApiPath(pathname);
     // Screens are client-side routes; a path naming a file (with an extension) is a missing file.
     const isScreen =
       (request.method === 'GET' || request.method === 'HEAD') && !isApi && !/\.[^/]*$/.test(pathname);
-    if (isScreen && existsSync(index) && typeof reply.sendFile === 'function') {
+    const root = pathname.startsWith(PARTNER_APP_PREFIX) ? settings.partnerDistDir : settings.appDistDir;
+    if (isScreen && existsSync(path.join(root, 'index.html')) && typeof reply.sendFile === 'function') {
       reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
+      return reply.sendFile('index.html', root);
     }
     return reply.code(404).send({ code: 'not-found', message: 'not found' });
   };

@@ -165,6 +165,7 @@ const VARIABLES = {
   /** SIGTERM: how long requests in flight may take to finish before the rest get 503. */
   shutdownTimeoutMs: variable('SHUTDOWN_TIMEOUT', seconds(0, 3600).default(10_000)),
   appDistDir: variable('APP_DIST_DIR', folder.default(path.resolve(here, '../../app/dist'))),
+  partnerDistDir: variable('PARTNER_DIST_DIR', folder.default(path.resolve(here, '../../partner/dist'))),
   sessionDays: variable('SESSION_DAYS', whole(1, 3650).default(30)),
   smsSender: variable('SMS_SENDER', oneOf('console', 'webhook').default('console')),
   /** The console sender prints codes on the server console; production needs this to allow it. */

@@ -1,8 +1,9 @@
 import { BOX_FIELD, GOODS_CATEGORIES, GOODS_MEMO_FIELDS } from '@dungjion/schema';
+import { BOXES, GOODS } from '@dungjion/ui/goods_catalogue.ts';
 import { describe, expect, it } from 'vitest';
 import { localPreferences } from '../platform/preferences.ts';
 import { CookieService, GOODS_COUNTS_PER_CATEGORY } from '../service/cookie_service.ts';
-import { BOXES, countGoods, GOODS, removeGoods } from './goods.ts';
+import { countGoods, removeGoods } from './goods.ts';
 
 describe('goods catalogue', () => {
   it('follows the document fields of every category in order', () => {

@@ -1,7 +1,8 @@
+import { BOXES, GOODS, type GoodsCategory } from '@dungjion/ui/goods_catalogue.ts';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { BottomBarButton, MdiIcon, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { mdiMinusCircle } from '@mdi/js';
-import { BOXES, countGoods, GOODS, type GoodsCategory, goodsCount, removeGoods } from '../content/goods.ts';
+import { countGoods, goodsCount, removeGoods } from '../content/goods.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';

@@ -1,8 +1,9 @@
 import { assembleMoveForm } from '@dungjion/schema';
+import { BOXES, GOODS } from '@dungjion/ui/goods_catalogue.ts';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { BottomBarButton, MdiIcon, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { mdiMinusCircle } from '@mdi/js';
-import { BOXES, GOODS, goodsCount, removeGoods } from '../content/goods.ts';
+import { goodsCount, removeGoods } from '../content/goods.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';

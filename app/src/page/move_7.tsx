@@ -9,12 +9,12 @@ import {
   REQUEST_PICTURE_COUNT,
   START_FIELDS,
 } from '@dungjion/schema';
+import { BOXES, GOODS } from '@dungjion/ui/goods_catalogue.ts';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { boolbox as Boolbox } from '@dungjion/ui/widget/boolbox.tsx';
 import { FullPhotoPage } from '@dungjion/ui/widget/full_photo_page.tsx';
 import { BottomBarButton, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { type CSSProperties, useState } from 'react';
-import { BOXES, GOODS } from '../content/goods.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { houseSummary } from '../widget/house.ts';

@@ -210,6 +210,10 @@ describe('seed-demo', () => {
     expect(DEMO_PARTNERS.every((p) => p.thumbnail === '' && p.token !== '')).toBe(true);
     for (const p of partners) expect(await partnerIdForKey(store, p.key)).toBe(p.docId);
     expect(notices.map((n) => n.notice)).toEqual(DEMO_NOTICES);
+    // The line that lets the demo partners sign in to the partner app, as the README lists it.
+    expect(r.json[0]).toMatchObject({
+      TEST_PHONE_NUMBERS: '+821011112222:111222,+821033334444:333444,+821055556666:555666',
+    });
     expect((await store.all('notice')).map((n) => n.data)).toEqual(
       expect.arrayContaining(DEMO_NOTICES as unknown[]),
     );

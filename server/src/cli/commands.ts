@@ -207,6 +207,17 @@ export const DEMO_PARTNERS: readonly Partner[] = [
   },
 ];
 
+/**
+ * Fixed codes of the demo partners' phones, in DEMO_PARTNERS' order: with these in
+ * TEST_PHONE_NUMBERS the demo partners sign in to the partner app without an SMS.
+ */
+const DEMO_PARTNER_CODES = ['111222', '333444', '555666'] as const;
+
+/** The TEST_PHONE_NUMBERS value that lets the demo partners sign in. */
+export const DEMO_TEST_NUMBERS = DEMO_PARTNERS.map(
+  (p, i) => `+82${p.phone.replace(/-/g, '').slice(1)}:${DEMO_PARTNER_CODES[i]}`,
+).join(',');
+
 export const DEMO_NOTICES: readonly Notice[] = [
   { text1: '이사·입주청소·인터넷설치', text2: '견적을 한 번에 받아보세요' },
   { text1: '결제 전에는 주소와 연락처가', text2: '업체에 노출되지 않으니 안심하세요' },
@@ -231,7 +242,7 @@ export async function seedDemo(ctx: CliContext, force = false): Promise<void> {
   }
   const notices = [];
   for (const notice of DEMO_NOTICES) notices.push({ docId: await ctx.store.add('notice', notice), notice });
-  json(ctx.io, { partners, notices });
+  json(ctx.io, { partners, notices, TEST_PHONE_NUMBERS: DEMO_TEST_NUMBERS });
 }
 
 // ---- command line ----

@@ -118,6 +118,7 @@ export async function testApp(env: Env = {}, parts: Partial<AppParts> = {}): Pro
     NODE_ENV: 'test',
     DATA_DIR: temp.dir,
     APP_DIST_DIR: `${temp.dir}/no-dist`,
+    PARTNER_DIST_DIR: `${temp.dir}/no-dist`,
     LOG_LEVEL: 'info',
     SMS_SENDER: 'webhook',
     SMS_WEBHOOK_URL: sms.url,

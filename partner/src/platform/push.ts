@@ -1,0 +1,65 @@
+// Pushes to this phone: the server issues a device token, the partner document keeps it (so the
+// customer side's fan-out reaches this phone), and while the app is open the messages for it
+// arrive on the server's event stream. Each is shown as a notification through the service
+// worker, whose tap brings the app forward, and tells the screens to read again.
+
+import { API, PARTNER_APP_ROUTES, type PushMessage } from '@dungjion/schema';
+import { request } from './api.ts';
+
+const TOKEN_KEY = 'partner_push_device_token';
+const ICON = '/partner/icons/icon-192.png';
+
+const listeners = new Set<(message: PushMessage) => void>();
+let stream: EventSource | null = null;
+
+/** Calls `handler` for each message while the app is open; answers the unsubscribe. */
+export function onPushMessage(handler: (message: PushMessage) => void): () => void {
+  listeners.add(handler);
+  return () => listeners.delete(handler);
+}
+
+async function deviceToken(): Promise<string> {
+  const kept = localStorage.getItem(TOKEN_KEY);
+  if (kept) return kept;
+  const { token } = await request<{ token: string }>('POST', API.pushRegister);
+  localStorage.setItem(TOKEN_KEY, token);
+  return token;
+}
+
+async function show(message: PushMessage): Promise<void> {
+  const part = message.notification;
+  if (!part || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  const registration = await navigator.serviceWorker?.getRegistration('/partner/');
+  await registration?.showNotification(part.title, { body: part.body, icon: ICON, tag: message.messageId });
+}
+
+/** Registers this phone as the signed-in partner's device and listens for its messages. */
+export async function registerDevice(): Promise<void> {
+  const token = await deviceToken();
+  await request('PUT', PARTNER_APP_ROUTES.token, { token });
+  stream?.close();
+  stream = new EventSource(`${API.pushStream}?token=${encodeURIComponent(token)}`);
+  stream.onmessage = (event) => {
+    let message: PushMessage;
+    try {
+      message = JSON.parse(event.data) as PushMessage;
+    } catch {
+      return;
+    }
+    for (const listener of listeners) listener(message);
+    show(message).catch((error: unknown) => console.warn('notification not shown', error));
+  };
+}
+
+/** Stops listening (signed out); the token stays with this phone for the next sign-in. */
+export function stopListening(): void {
+  stream?.close();
+  stream = null;
+}
+
+/** Asks once for permission to show notifications, from a tap. */
+export function askNotificationPermission(): void {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    Notification.requestPermission().catch(() => {});
+  }
+}

@@ -1,0 +1,65 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
+/** Served by the same server as the customer app, under its own address. */
+const BASE = '/partner/';
+const proxy = {
+  '/api': { target: apiTarget, changeOrigin: false },
+  '/files': { target: apiTarget, changeOrigin: false },
+  '/assets': { target: apiTarget, changeOrigin: false },
+};
+
+export default defineConfig({
+  base: BASE,
+  plugins: [
+    react(),
+    // Installable on its own: its manifest, icons and start address, and the service worker both
+    // apps share (it keeps and opens what lies under its own scope).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: fileURLToPath(new URL('../app/src', import.meta.url)),
+      filename: 'sw.ts',
+      injectRegister: 'script-defer',
+      manifest: {
+        id: BASE,
+        name: '둥지온 매니저',
+        short_name: '둥지온 매니저',
+        description: '둥지온 파트너 업체용 앱: 견적 요청 확인, 견적 보내기, 작업 관리',
+        lang: 'ko',
+        dir: 'ltr',
+        start_url: BASE,
+        scope: BASE,
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#8012FF',
+        background_color: '#ffffff',
+        categories: ['business', 'productivity'],
+        icons: [
+          { src: `${BASE}icons/icon-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: `${BASE}icons/icon-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: `${BASE}icons/maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        rollupFormat: 'es',
+      },
+    }),
+  ],
+  build: {
+    assetsDir: 'static',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
+  server: { proxy },
+  preview: { proxy },
+});
