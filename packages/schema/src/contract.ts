@@ -14,7 +14,8 @@ import {
   storedReviewSchema,
 } from './stored.ts';
 
-export type Auth = 'none' | 'customer' | 'partner';
+/** Who may call: anyone, a signed-in customer, partner software by key, a partner app session. */
+export type Auth = 'none' | 'customer' | 'partner' | 'partnerApp';
 
 export interface RouteSpec<Name extends RouteName = RouteName> extends RouteRef<Name> {
   /** One line for the reference. */
@@ -69,6 +70,50 @@ const partnerPage = z.object({
   next: z.string().nullable(),
 });
 
+/** The signed-in partner as the operator registered it. */
+export const partnerMeSchema = z.object({
+  docId: z.string(),
+  /** company name */
+  nick: z.string(),
+  /** shown name */
+  name: z.string(),
+  thumbnail: z.string(),
+});
+
+/** An open request as the partner app lists it: districts (시/구) only, never a street. */
+export const partnerSummarySchema = z.object({
+  id: z.string(),
+  move_type: z.string(),
+  assist_bool: z.string(),
+  movedate: z.string(),
+  movetime: z.string(),
+  start_district: z.string(),
+  end_district: z.string(),
+  start_housetype: z.string(),
+  start_roomcount: z.string(),
+  start_roomsize: z.string(),
+  picture_count: z.number(),
+  quote_count: z.number(),
+  /** whether this partner has quoted already */
+  quoted: z.boolean(),
+});
+
+/** One request in the partner app: the partner API's view, plus this partner's price and whether it may quote. */
+export const partnerAppRequestSchema = partnerRequestSchema.extend({
+  /** this partner's quoted price, "" before it quoted */
+  my_price: z.string(),
+  /** open and not past its date */
+  quotable: z.boolean(),
+});
+
+const pageOf = <T extends z.ZodType>(item: T) =>
+  z.object({ requests: z.array(item), next: z.string().nullable() });
+
+/** The partner app's price: whole 만원, digits only. */
+export const partnerAppPriceSchema = z
+  .string({ message: '견적 금액을 입력해 주세요.' })
+  .regex(/^[1-9]\d{0,6}$/, '견적 금액은 만원 단위의 숫자로만 입력해 주세요. (예: 35)');
+
 export const publicPartnerSchema = z.object({
   nick: z.string(),
   id: z.string(),
@@ -108,6 +153,7 @@ export const pageQuery = z.object({
 export type PageQuery = z.infer<typeof pageQuery>;
 
 const NOT_SIGNED_IN = [401, 'unauthenticated'] as const;
+const NOT_A_PARTNER = [403, 'not-a-partner'] as const;
 const NO_PARTNER_KEY = [401, 'unauthenticated'] as const;
 const NOT_FOUND = [404, 'not-found'] as const;
 
@@ -305,6 +351,82 @@ export const CONTRACT = {
     body: tokenBody,
     reply: { 204: null },
     errors: [NO_PARTNER_KEY],
+  }),
+
+  partnerAppStart: spec(ROUTES.partnerAppStart, {
+    summary: 'Sends a sign-in code to a registered partner phone',
+    auth: 'none',
+    body: z.object({ phoneNumber: z.string().max(64) }),
+    invalid: { code: 'invalid-phone-number', message: '핸드폰 번호를 다시 확인해 주세요.' },
+    reply: { 200: z.object({ verificationId: z.string() }) },
+    errors: [NOT_A_PARTNER, [429, 'too-many-requests']],
+  }),
+  partnerAppVerify: spec(ROUTES.partnerAppVerify, {
+    summary: 'Checks the code and starts a partner session (cookie)',
+    auth: 'none',
+    body: z.object({ verificationId: z.string().min(1).max(200), code: z.string().max(32) }),
+    invalid: { code: 'invalid-verification-code', message: '인증번호가 올바르지 않습니다.' },
+    reply: { 200: z.object({ partner: partnerMeSchema }) },
+    errors: [NOT_A_PARTNER, [400, 'code-expired'], [429, 'too-many-requests']],
+  }),
+  partnerAppMe: spec(ROUTES.partnerAppMe, {
+    summary: 'The signed-in partner, or null',
+    auth: 'none',
+    reply: { 200: z.object({ partner: partnerMeSchema.nullable() }) },
+  }),
+  partnerAppSignOut: spec(ROUTES.partnerAppSignOut, {
+    summary: 'Ends the partner session',
+    auth: 'none',
+    reply: { 204: null },
+  }),
+  partnerAppRequests: spec(ROUTES.partnerAppRequests, {
+    summary: 'Open requests still ahead of their date, newest first, a page at a time',
+    auth: 'partnerApp',
+    query: pageQuery,
+    reply: { 200: pageOf(partnerSummarySchema) },
+    errors: [NOT_SIGNED_IN, [400, 'bad-cursor']],
+  }),
+  partnerAppRequest: spec(ROUTES.partnerAppRequest, {
+    summary: 'One request the partner may see',
+    auth: 'partnerApp',
+    params: idParams,
+    reply: { 200: partnerAppRequestSchema },
+    errors: [NOT_SIGNED_IN, NOT_FOUND],
+  }),
+  partnerAppQuote: spec(ROUTES.partnerAppQuote, {
+    summary: "Quotes in 만원; quoting again replaces the partner's quote",
+    auth: 'partnerApp',
+    params: idParams,
+    body: z.object({ price: partnerAppPriceSchema }),
+    reply: { 201: partnerAppRequestSchema, 200: partnerAppRequestSchema },
+    errors: [NOT_SIGNED_IN, NOT_FOUND, [409, 'not-open'], [409, 'date-passed']],
+  }),
+  partnerAppJobs: spec(ROUTES.partnerAppJobs, {
+    summary: 'Requests whose quote of this partner was accepted, with the customer contact',
+    auth: 'partnerApp',
+    query: pageQuery.omit({ kind: true }),
+    reply: { 200: pageOf(partnerAppRequestSchema) },
+    errors: [NOT_SIGNED_IN, [400, 'bad-cursor']],
+  }),
+  partnerAppFinish: spec(ROUTES.partnerAppFinish, {
+    summary: 'Marks the accepted job done',
+    auth: 'partnerApp',
+    params: idParams,
+    reply: { 200: partnerAppRequestSchema },
+    errors: [NOT_SIGNED_IN, NOT_FOUND, [403, 'not-accepted-partner'], [409, 'not-accepted']],
+  }),
+  partnerAppToken: spec(ROUTES.partnerAppToken, {
+    summary: "Sets this phone's push token as the partner's",
+    auth: 'partnerApp',
+    body: tokenBody,
+    reply: { 204: null },
+    errors: [NOT_SIGNED_IN],
+  }),
+  partnerAppReviews: spec(ROUTES.partnerAppReviews, {
+    summary: "The partner's reviews, newest first",
+    auth: 'partnerApp',
+    reply: { 200: z.array(storedReviewSchema) },
+    errors: [NOT_SIGNED_IN],
   }),
 } satisfies { [N in RouteName]: RouteSpec<N> };
 

@@ -45,6 +45,19 @@ const PATHS = {
   partnerQuote: ['POST', '/api/partner/requests/:id/quotes'],
   partnerFinish: ['POST', '/api/partner/requests/:id/finish'],
   partnerToken: ['PUT', '/api/partner/token'],
+
+  // The partner app: a partner session of its own, never a customer's.
+  partnerAppStart: ['POST', '/api/partner-app/auth/start'],
+  partnerAppVerify: ['POST', '/api/partner-app/auth/verify'],
+  partnerAppMe: ['GET', '/api/partner-app/me'],
+  partnerAppSignOut: ['POST', '/api/partner-app/auth/signout'],
+  partnerAppRequests: ['GET', '/api/partner-app/requests'],
+  partnerAppRequest: ['GET', '/api/partner-app/requests/:id'],
+  partnerAppQuote: ['POST', '/api/partner-app/requests/:id/quote'],
+  partnerAppJobs: ['GET', '/api/partner-app/jobs'],
+  partnerAppFinish: ['POST', '/api/partner-app/requests/:id/finish'],
+  partnerAppToken: ['PUT', '/api/partner-app/token'],
+  partnerAppReviews: ['GET', '/api/partner-app/reviews'],
 } as const satisfies Record<string, readonly [Method, string]>;
 
 export type RouteName = keyof typeof PATHS;

@@ -1,16 +1,9 @@
-import {
-  MOVE_TYPES,
-  type Paged,
-  type PartnerAppRequest,
-  partnerAppPath,
-  PARTNER_APP_ROUTES as R,
-  STATE,
-} from '@dungjion/schema';
+import { MOVE_TYPES, type PartnerAppRequest, ROUTES, STATE } from '@dungjion/schema';
 import { showToast, useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { formatGrouped } from '@dungjion/ui/formats.ts';
 import { statebox as Statebox } from '@dungjion/ui/widget/statebox.tsx';
-import { messageOf, request } from '../platform/api.ts';
-import { pageQuery, usePagedList } from '../service/paged.ts';
+import { call, messageOf } from '../platform/api.ts';
+import { usePagedList } from '../service/paged.ts';
 import { ListFooter, PhoneLink, ScreenTitle, SummaryRows, type TabProps } from './parts.tsx';
 
 const fullAddress = (address: string, detail: string) => (detail === '' ? address : `${address}, ${detail}`);
@@ -19,7 +12,7 @@ const fullAddress = (address: string, detail: string) => (detail === '' ? addres
 export function JobsTab({ freshness, openRequest }: TabProps) {
   const { alert } = useDialogs();
   const list = usePagedList(
-    (cursor) => request<Paged<PartnerAppRequest>>('GET', R.jobs + pageQuery(cursor)),
+    (cursor) => call(ROUTES.partnerAppJobs, { query: { cursor: cursor ?? undefined } }),
     freshness,
   );
 
@@ -31,7 +24,7 @@ export function JobsTab({ freshness, openRequest }: TabProps) {
     });
     if (!sure) return;
     try {
-      await request('POST', partnerAppPath(R.finish, job.id));
+      await call(ROUTES.partnerAppFinish, { params: { id: job.id } });
       showToast('작업을 완료했습니다.');
     } catch (e) {
       showToast(messageOf(e));

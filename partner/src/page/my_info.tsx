@@ -1,4 +1,4 @@
-import { PARTNER_APP_ROUTES as R, type Review } from '@dungjion/schema';
+import { type Review, ROUTES } from '@dungjion/schema';
 import { showToast } from '@dungjion/ui/dialogs.tsx';
 import { formatLongDate } from '@dungjion/ui/formats.ts';
 import { reviewAgeText } from '@dungjion/ui/review_age.ts';
@@ -6,7 +6,7 @@ import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
 import { ReviewStars } from '@dungjion/ui/widget/review_stars.tsx';
 import { SectionBar } from '@dungjion/ui/widget/wizard.tsx';
 import { useEffect, useState } from 'react';
-import { messageOf, request } from '../platform/api.ts';
+import { call, messageOf } from '../platform/api.ts';
 import { stopListening } from '../platform/push.ts';
 import { signedInPartner, signOut } from '../service/session.ts';
 import { ScreenTitle } from './parts.tsx';
@@ -23,7 +23,7 @@ export function MyInfoTab({ freshness }: { freshness: string }) {
   const [error, setError] = useState('');
   useEffect(() => {
     if (freshness === 'hidden') return;
-    request<Review[]>('GET', R.reviews)
+    call(ROUTES.partnerAppReviews)
       .then((list) => {
         setReviews(list);
         setError('');

@@ -1,12 +1,4 @@
-import {
-  BOX_FIELD,
-  GOODS_FIELDS,
-  MOVE_TYPES,
-  type PartnerAppRequest,
-  partnerAppPath,
-  PARTNER_APP_ROUTES as R,
-  STATE,
-} from '@dungjion/schema';
+import { BOX_FIELD, GOODS_FIELDS, MOVE_TYPES, type PartnerAppRequest, ROUTES, STATE } from '@dungjion/schema';
 import { showToast } from '@dungjion/ui/dialogs.tsx';
 import { formatGrouped } from '@dungjion/ui/formats.ts';
 import { BOXES, GOODS } from '@dungjion/ui/goods_catalogue.ts';
@@ -15,7 +7,7 @@ import { boolbox as Boolbox } from '@dungjion/ui/widget/boolbox.tsx';
 import { FullPhotoPage } from '@dungjion/ui/widget/full_photo_page.tsx';
 import { SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { useEffect, useId, useState } from 'react';
-import { messageOf, request } from '../platform/api.ts';
+import { call, messageOf } from '../platform/api.ts';
 import { PhoneLink, SummaryRows } from './parts.tsx';
 
 const GOODS_ITEMS = GOODS.flatMap((category) => category.items);
@@ -30,7 +22,7 @@ export function RequestDetailPage({ id }: { id: string }) {
   const [r, setR] = useState<PartnerAppRequest | null>(null);
   const [error, setError] = useState('');
   useEffect(() => {
-    request<PartnerAppRequest>('GET', partnerAppPath(R.request, id))
+    call(ROUTES.partnerAppRequest, { params: { id } })
       .then(setR)
       .catch((e: unknown) => setError(messageOf(e)));
   }, [id]);
@@ -200,9 +192,7 @@ function QuoteForm({
     setError('');
     setSending(true);
     try {
-      onSent(
-        await request<PartnerAppRequest>('POST', partnerAppPath(R.quote, r.id), { price: price.trim() }),
-      );
+      onSent(await call(ROUTES.partnerAppQuote, { params: { id: r.id }, body: { price: price.trim() } }));
       showToast(r.my_price === '' ? '견적을 보냈습니다.' : '견적을 수정했습니다.');
     } catch (e) {
       setError(messageOf(e));

@@ -1,12 +1,7 @@
-import {
-  MOVE_TYPES,
-  type Paged,
-  type PartnerRequestSummary,
-  PARTNER_APP_ROUTES as R,
-} from '@dungjion/schema';
+import { MOVE_TYPES, type PartnerRequestSummary, ROUTES } from '@dungjion/schema';
 import { useState } from 'react';
-import { request } from '../platform/api.ts';
-import { pageQuery, usePagedList } from '../service/paged.ts';
+import { call } from '../platform/api.ts';
+import { usePagedList } from '../service/paged.ts';
 import { ListFooter, ScreenTitle, SummaryRows, type TabProps } from './parts.tsx';
 
 const KINDS = ['전체', '이사', '입주청소', '인터넷설치'] as const;
@@ -16,10 +11,9 @@ export function RequestListTab({ freshness, openRequest }: TabProps) {
   const [kind, setKind] = useState<(typeof KINDS)[number]>('전체');
   const list = usePagedList(
     (cursor) =>
-      request<Paged<PartnerRequestSummary>>(
-        'GET',
-        R.requests + pageQuery(cursor, { kind: kind === '전체' ? undefined : kind }),
-      ),
+      call(ROUTES.partnerAppRequests, {
+        query: { kind: kind === '전체' ? undefined : kind, cursor: cursor ?? undefined },
+      }),
     `${kind}:${freshness}`,
   );
   return (

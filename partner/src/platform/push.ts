@@ -3,8 +3,8 @@
 // arrive on the server's event stream. Each is shown as a notification through the service
 // worker, whose tap brings the app forward, and tells the screens to read again.
 
-import { API, PARTNER_APP_ROUTES, type PushMessage } from '@dungjion/schema';
-import { request } from './api.ts';
+import { type PushMessage, ROUTES } from '@dungjion/schema';
+import { call } from './api.ts';
 
 const TOKEN_KEY = 'partner_push_device_token';
 const ICON = '/partner/icons/icon-192.png';
@@ -21,7 +21,7 @@ export function onPushMessage(handler: (message: PushMessage) => void): () => vo
 async function deviceToken(): Promise<string> {
   const kept = localStorage.getItem(TOKEN_KEY);
   if (kept) return kept;
-  const { token } = await request<{ token: string }>('POST', API.pushRegister);
+  const { token } = await call(ROUTES.pushRegister);
   localStorage.setItem(TOKEN_KEY, token);
   return token;
 }
@@ -36,9 +36,9 @@ async function show(message: PushMessage): Promise<void> {
 /** Registers this phone as the signed-in partner's device and listens for its messages. */
 export async function registerDevice(): Promise<void> {
   const token = await deviceToken();
-  await request('PUT', PARTNER_APP_ROUTES.token, { token });
+  await call(ROUTES.partnerAppToken, { body: { token } });
   stream?.close();
-  stream = new EventSource(`${API.pushStream}?token=${encodeURIComponent(token)}`);
+  stream = new EventSource(`${ROUTES.pushStream.path}?token=${encodeURIComponent(token)}`);
   stream.onmessage = (event) => {
     let message: PushMessage;
     try {

@@ -1,7 +1,12 @@
 // A list read a page at a time: the first page whenever the screen asks again (tab shown, a push
 // arrived, something changed), then "더 보기" appends the next page from the cursor.
 
-import type { Paged } from '@dungjion/schema';
+/** A page as the server answers it. */
+export interface Paged<T> {
+  requests: T[];
+  next: string | null;
+}
+
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf } from '../platform/api.ts';
 
@@ -61,13 +66,4 @@ export function usePagedList<T>(
   };
 
   return { items, error, hasMore: next !== null, loadingMore, reload, more };
-}
-
-/** The query of a page: its cursor and any filters. */
-export function pageQuery(cursor: string | null, filters: Record<string, string | undefined> = {}): string {
-  const query = new URLSearchParams();
-  for (const [name, value] of Object.entries(filters)) if (value) query.set(name, value);
-  if (cursor) query.set('cursor', cursor);
-  const text = query.toString();
-  return text ? `?${text}` : '';
 }

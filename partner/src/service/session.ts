@@ -1,7 +1,7 @@
 // Who is signed in to the partner app, read once at start-up and changed by sign-in and sign-out.
 
-import { type PartnerMe, PARTNER_APP_ROUTES as R } from '@dungjion/schema';
-import { request } from '../platform/api.ts';
+import { type PartnerMe, ROUTES } from '@dungjion/schema';
+import { call } from '../platform/api.ts';
 
 let current: PartnerMe | null = null;
 
@@ -9,7 +9,7 @@ export const signedInPartner = () => current;
 
 export async function loadSession(): Promise<PartnerMe | null> {
   try {
-    current = (await request<{ partner: PartnerMe | null }>('GET', R.me)).partner;
+    current = (await call(ROUTES.partnerAppMe)).partner;
   } catch {
     // Unreachable at start: the sign-in screen is shown, and signing in tries again.
     current = null;
@@ -18,14 +18,14 @@ export async function loadSession(): Promise<PartnerMe | null> {
 }
 
 export const startSignIn = async (phoneNumber: string) =>
-  (await request<{ verificationId: string }>('POST', R.authStart, { phoneNumber })).verificationId;
+  (await call(ROUTES.partnerAppStart, { body: { phoneNumber } })).verificationId;
 
 export async function finishSignIn(verificationId: string, code: string): Promise<PartnerMe> {
-  current = (await request<{ partner: PartnerMe }>('POST', R.authVerify, { verificationId, code })).partner;
+  current = (await call(ROUTES.partnerAppVerify, { body: { verificationId, code } })).partner;
   return current;
 }
 
 export async function signOut(): Promise<void> {
-  await request('POST', R.signOut);
+  await call(ROUTES.partnerAppSignOut);
   current = null;
 }

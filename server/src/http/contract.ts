@@ -16,6 +16,7 @@ import type {
 } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../auth/session.ts';
+import { requirePartner } from '../partner_app/session.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -63,8 +64,8 @@ export function useContract(app: FastifyInstance): void {
 }
 
 /**
- * Registers the contract's route with this handler. A customer route checks the session before
- * its input: a stranger learns nothing about what the route would accept.
+ * Registers the contract's route with this handler. A customer or partner app route checks its
+ * session before its input: a stranger learns nothing about what the route would accept.
  */
 export function serve<S extends RouteSpec>(
   app: FastifyInstance,
@@ -72,12 +73,14 @@ export function serve<S extends RouteSpec>(
   handler: ContractHandler<S>,
   options: Omit<RouteShorthandOptions, 'schema' | 'config'> = {},
 ): void {
+  const check =
+    spec.auth === 'customer' ? requireUser : spec.auth === 'partnerApp' ? requirePartner : undefined;
   const signedIn = async (request: FastifyRequest) => {
-    await requireUser(request);
+    await check?.(request);
   };
   app.route({
     ...options,
-    ...(spec.auth === 'customer' && { onRequest: [signedIn, ...[options.onRequest ?? []].flat()] }),
+    ...(check && { onRequest: [signedIn, ...[options.onRequest ?? []].flat()] }),
     method: spec.method,
     url: spec.path,
     schema: schemaOf(spec),

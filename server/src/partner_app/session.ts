@@ -77,6 +77,7 @@ export async function endPartnerSession(request: FastifyRequest, reply: FastifyR
       .where('token_hash', '=', hashToken(token))
       .execute();
   }
+  known.set(request, Promise.resolve(undefined));
   reply.clearCookie(PARTNER_SESSION_COOKIE, cookieOptions(settings.publicUrl));
 }
 
@@ -85,8 +86,20 @@ export async function endSessionsOf(store: Store, partnerId: string): Promise<vo
   await sessionsDb(store).deleteFrom('partner_sessions').where('partner_id', '=', partnerId).execute();
 }
 
+// One look-up per request, however many helpers ask.
+const known = new WeakMap<FastifyRequest, Promise<Snapshot<Partner> | undefined>>();
+
 /** The signed-in partner, or undefined. */
-export async function currentPartner(request: FastifyRequest): Promise<Snapshot<Partner> | undefined> {
+export function currentPartner(request: FastifyRequest): Promise<Snapshot<Partner> | undefined> {
+  let found = known.get(request);
+  if (!found) {
+    found = lookUp(request);
+    known.set(request, found);
+  }
+  return found;
+}
+
+async function lookUp(request: FastifyRequest): Promise<Snapshot<Partner> | undefined> {
   const token = request.cookies[PARTNER_SESSION_COOKIE];
   if (!token || token.length > 200) return undefined;
   const { store, clock } = request.server.parts;

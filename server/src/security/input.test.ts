@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../http/testing.ts';
-import { addPartner, moveRequest, signInCustomer } from '../partner_api/testing.ts';
+import { addPartner, moveRequest, signInCustomer, signInPartnerApp } from '../partner_api/testing.ts';
 import { ENGINES, engineApp, storedDocuments } from './engines.ts';
 
 const WRITES = new Set(['POST', 'PUT', 'DELETE']);
@@ -34,8 +34,9 @@ describe.each(ENGINES)('a NUL character on $engine', ({ engine, available }) => 
     const customer = await signInCustomer(t, '01012345678');
     const partner = await addPartner(t.store, 'hanbit');
     const id = await t.store.add('move', moveRequest(customer));
-    // Both credentials at once: every route gets past its sign-in check to the input it reads.
-    headers = { cookie: customer.cookie, ...partner.headers };
+    const partnerApp = await signInPartnerApp(t, partner);
+    // Every credential at once: every route gets past its sign-in check to the input it reads.
+    headers = { cookie: `${customer.cookie}; ${partnerApp}`, ...partner.headers };
     params = { id, uid: customer.uid, name: '00000000-0000-1000-8000-000000000000' };
   });
   afterAll(async () => {
