@@ -2,41 +2,15 @@ import { showToast } from '@dungjion/ui/dialogs.tsx';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
-import { appSettled, sendJson, withAppOrigin } from '../test_support/local_server.ts';
+import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { appSettled } from '../test_support/local_server.ts';
 import { LoginPhonePage } from './00_loginpage_phone.tsx';
 
-/** The sign-in side of the server's contract: numbers it is asked to verify, codes, profiles. */
-const calls: Array<{ method: string; path: string; body: Record<string, unknown> }> = [];
-
-withAppOrigin((req, res) => {
-  let text = '';
-  req.on('data', (chunk) => {
-    text += chunk;
-  });
-  req.on('end', () => {
-    const body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    calls.push({ method: req.method ?? '', path, body });
-    const json = (status: number, value: unknown) => sendJson(res, status, value);
-    if (path === '/api/auth/start') {
-      if (!/^\+8210\d{8}$/.test(String(body.phoneNumber)) || body.phoneNumber === '+821000000000') {
-        return json(400, { code: 'invalid-phone-number', message: 'bad number' });
-      }
-      return json(200, { verificationId: `v-${calls.length}` });
-    }
-    if (path === '/api/auth/verify') {
-      if (body.code !== '123456')
-        return json(400, { code: 'invalid-verification-code', message: 'wrong code' });
-      return json(200, { user: { uid: 'u1', phoneNumber: '+821012345678' } });
-    }
-    if (path === '/api/profile' && req.method === 'POST') return res.writeHead(204).end();
-    json(404, { code: 'not-found', message: 'not here' });
-  });
-});
-
+// The real server signs the test number 01012345678 in with the code 123456.
+let app: AppServer;
 let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  calls.length = 0;
+beforeEach(async () => {
+  app = await startAppServer();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -44,6 +18,8 @@ afterEach(async () => {
   showToast('', 0);
   await new Promise((resolve) => setTimeout(resolve, 5));
   cleanup();
+  await appSettled();
+  await app.close();
   log.mockRestore();
   window.history.replaceState(null, '');
 });
@@ -63,7 +39,7 @@ const tap = async (name: string) => {
     await appSettled();
   });
 };
-const started = () => calls.filter((c) => c.path === '/api/auth/start').map((c) => c.body.phoneNumber);
+const started = () => app.sent('POST /api/auth/start').map((b) => (b as { phoneNumber: string }).phoneNumber);
 
 describe('sending the code', () => {
   it.each([
@@ -80,9 +56,10 @@ describe('sending the code', () => {
     expect(screen.queryByRole('button', { name: '재발송' }) !== null).toBe(sent.length > 0);
   });
 
-  it('a rejected number shows the short message and logs it', async () => {
+  it('a number the server refuses shows the short message and logs it', async () => {
     showLogin();
-    type(phoneField(), '01000000000');
+    // Eleven digits, but not a mobile number the server signs in.
+    type(phoneField(), '01112345678');
     await tap('인증번호 발송');
     expect(screen.getByRole('status').textContent).toBe('핸드폰 번호를 다시 확인해 주세요.');
     expect(log).toHaveBeenCalledWith('핸드폰 번호를 다시 확인해 주세요.');
@@ -105,17 +82,17 @@ describe('signing in', () => {
     await tap('인증');
     expect(authService.currentUser).toBeNull();
     expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
-    expect(calls.some((c) => c.path === '/api/profile')).toBe(false);
+    expect(app.calls).not.toContain('POST /api/profile');
 
     type(codeField(), '123456');
     await tap('인증');
-    expect(
-      calls.find((c) => c.path === '/api/auth/verify' && c.body.code === '123456')?.body.verificationId,
-    ).toBe('v-1');
+    expect(app.sent('POST /api/auth/verify').map((b) => (b as { code: string }).code)).toEqual([
+      '000000',
+      '123456',
+    ]);
     expect(authService.currentUser?.phoneNumber).toBe('+821012345678');
-    await waitFor(() =>
-      expect(calls.some((c) => c.method === 'POST' && c.path === '/api/profile')).toBe(true),
-    );
+    // The profile is made with the new session.
+    await waitFor(async () => expect(await app.server.store.all('profile')).toHaveLength(1));
     await waitFor(() =>
       expect(screen.getByRole('tab', { name: '홈' }).getAttribute('aria-selected')).toBe('true'),
     );

@@ -17,6 +17,8 @@ export interface AppServer {
   readonly calls: string[];
   /** "→ METHOD /path" as each call leaves and "← status METHOD /path" as its answer arrives. */
   readonly exchanges: string[];
+  /** The JSON bodies the app sent, by "METHOD /path". */
+  sent(call: string): unknown[];
   close(): Promise<void>;
 }
 
@@ -27,19 +29,29 @@ export async function startAppServer(): Promise<AppServer> {
   const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const calls: string[] = [];
   const exchanges: string[] = [];
+  const bodies: { call: string; body: unknown }[] = [];
+  // The session cookie, kept and sent back as a browser does (the server sets it HttpOnly).
   let cookie = '';
   const restore = routeAppFetch(base, {
     headers: (): Record<string, string> => (cookie ? { cookie } : {}),
-    seen: (method, url) => {
+    seen: (method, url, body) => {
       calls.push(`${method} ${decodeURIComponent(url.pathname + url.search)}`);
       exchanges.push(`→ ${method} ${url.pathname}`);
+      if (typeof body === 'string')
+        bodies.push({ call: `${method} ${url.pathname}`, body: JSON.parse(body) });
     },
-    answered: (method, url, status) => exchanges.push(`← ${status} ${method} ${url.pathname}`),
+    answered: (method, url, response) => {
+      exchanges.push(`← ${response.status} ${method} ${url.pathname}`);
+      const set = response.headers.getSetCookie().map((c) => c.split(';')[0]!);
+      // An expired cookie (sign-out) comes back with an empty value.
+      if (set.length > 0) cookie = set.filter((c) => !c.endsWith('=')).join('; ');
+    },
   });
   return {
     server,
     calls,
     exchanges,
+    sent: (call) => bodies.filter((b) => b.call === call).map((b) => b.body),
     async signIn(number = '01012345678') {
       cookie = await server.signIn(number);
       const me = await server.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } });

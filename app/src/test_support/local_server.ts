@@ -36,8 +36,8 @@ export function routeAppFetch(
     answered = () => {},
   }: {
     headers?: () => Record<string, string>;
-    seen?: (method: string, url: URL) => void;
-    answered?: (method: string, url: URL, status: number) => void;
+    seen?: (method: string, url: URL, body: RequestInit['body']) => void;
+    answered?: (method: string, url: URL, response: Response) => void;
   } = {},
 ): () => void {
   const realFetch = globalThis.fetch;
@@ -46,13 +46,13 @@ export function routeAppFetch(
     try {
       const url = new URL(String(input), base);
       const method = (init?.method ?? 'GET').toUpperCase();
-      seen(method, url);
+      seen(method, url, init?.body);
       const merged = new Headers(init?.headers);
       for (const [name, value] of Object.entries(headers())) merged.set(name, value);
       const response = await realFetch(url, { ...init, headers: merged });
       // The body is read by the app; counting it as pending until then keeps `appSettled` honest.
       const body = await response.arrayBuffer();
-      answered(method, url, response.status);
+      answered(method, url, response);
       const empty = response.status === 204 || response.status === 304;
       return new Response(empty ? null : body, response);
     } finally {
