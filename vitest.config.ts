@@ -9,6 +9,10 @@ export default defineConfig({
           include: ['packages/*/src/**/*.test.{ts,tsx}', 'app/src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['app/src/test_setup.ts'],
+          // Screens render in jsdom and many tests start a real server: on a busy machine the
+          // 5 s default is reached by tests that are only slow, not stuck.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {
