@@ -231,6 +231,8 @@ describeE2E('the life of a request', () => {
       '★',
       '취소',
     ]);
+    // The sheet has no title of its own.
+    expect(await sheet.getByText('별점 선택').count()).toBe(0);
     await sheet.getByRole('button', { name: '취소', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await strip.getAttribute('aria-label')).toBe('별점 선택, 선택 안 함');

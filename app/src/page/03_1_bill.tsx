@@ -1,4 +1,5 @@
 import type { CustomerQuote } from '@dungjion/schema';
+import { showToast } from '@dungjion/ui/dialogs.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
 import { SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
@@ -8,10 +9,12 @@ import { manwon } from '../service/history_format.ts';
 import { useServices } from '../service/services.tsx';
 import './03_list2.css';
 
+export const ACCEPT_FAILED_MESSAGE = '수락하지 못했습니다. 잠시 후 다시 시도해주세요.';
+
 /**
  * The quotes partners sent for one open request, in the order they arrived. "수락 하기" accepts
  * one: the server binds the request to that quote's partner and alerts the partner; the screen
- * closes at once without waiting.
+ * closes at once without waiting, and an acceptance that did not go through is told.
  */
 function BillPage({ id }: { id: string }) {
   const { dataService } = useServices();
@@ -26,6 +29,7 @@ function BillPage({ id }: { id: string }) {
     // The server takes price, partner and phone from the stored quote; only its position is sent.
     dataService.accept(id, quoteIndex).catch((error: unknown) => {
       console.warn('quote acceptance failed', error);
+      showToast(ACCEPT_FAILED_MESSAGE, 3500);
     });
     nav.pop(false);
   };

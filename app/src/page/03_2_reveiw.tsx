@@ -1,5 +1,5 @@
 import type { Star } from '@dungjion/schema';
-import { useDialogs } from '@dungjion/ui/dialogs.tsx';
+import { showToast, useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
 import { BottomBarButton, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
@@ -27,25 +27,30 @@ export const STAR_CHOICES: readonly StarChoice[] = [
 
 const HINT = '너무 친절하고 깔끔하게 처리되었습니다.\n\n\n';
 
+export const REVIEW_FAILED_MESSAGE = '리뷰를 보내지 못했습니다. 잠시 후 다시 시도해주세요.';
+
 /**
  * Rating and review of a finished request. The rating lives in the form (`ratingValue`,
  * `ratingText`) and so carries over to the next review of this run of the app; the text lives here.
  * "작성 완료" hands both to the server, which marks the request reviewed and stores the review
- * with the request's service, partner and price, then the screen closes without waiting.
+ * with the request's service, partner and price, then the screen closes without waiting. When
+ * the server cannot be reached or refuses, the customer is told, and the text is kept for the next
+ * opening of this request's review.
  */
 function ReveiwPage({ id }: { id: string }) {
   const { dataService, cookieService: cookies } = useServices();
   const nav = useNavigator();
   const dialogs = useDialogs();
   const request = useFreshRead(() => dataService.request(id));
-  const [reviewText, setReviewText] = useState('');
+  const [reviewText, setReviewText] = useState(() => cookies.reviewDrafts.get(id) ?? '');
   const [, redrawStrip] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLTextAreaElement>(null);
   const sent = useRef(false);
 
   const chooseRating = async () => {
+    // No title on the sheet: the five strips speak for themselves.
     const choice = await dialogs.actionSheet<StarChoice>({
-      message: '별점 선택',
+      label: '별점 선택',
       actions: STAR_CHOICES.map((c) => ({ label: c.label, value: c })),
       cancelLabel: '취소',
     });
@@ -59,9 +64,15 @@ function ReveiwPage({ id }: { id: string }) {
   const send = () => {
     if (sent.current) return;
     sent.current = true;
-    dataService.review(id, { text: reviewText, star: cookies.ratingText }).catch((error: unknown) => {
-      console.warn('review failed', error);
-    });
+    const text = reviewText;
+    dataService.review(id, { text, star: cookies.ratingText }).then(
+      () => cookies.reviewDrafts.delete(id),
+      (error: unknown) => {
+        console.warn('review failed', error);
+        cookies.reviewDrafts.set(id, text);
+        showToast(REVIEW_FAILED_MESSAGE, 3500);
+      },
+    );
     nav.pop(false);
   };
 

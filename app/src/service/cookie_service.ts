@@ -86,6 +86,8 @@ export class CookieService extends Observable {
   faqOpen5 = flags(20);
   ratingValue = 0.0;
   ratingText: Star = '';
+  /** Review texts that could not be sent, by request id, so reopening the review shows them again. */
+  readonly reviewDrafts = new Map<string, string>();
   reviewAge = '';
   pictureCount = 0;
   pictureGridRatio = 0.0;

@@ -59,6 +59,8 @@ export interface ActionSheetOptions<T> {
   actions: SheetAction<T>[];
   /** The separate button under the actions; it closes the sheet with undefined. */
   cancelLabel?: string;
+  /** Accessible name of a sheet shown without a title or message. */
+  label?: string;
 }
 
 export interface BottomPopupOptions {
@@ -204,7 +206,7 @@ function AlertDialog({ title, content, actions, dismissible = true }: AlertOptio
 
 // ---- action sheet ----
 
-function ActionSheet({ title, message, actions, cancelLabel }: ActionSheetOptions<unknown>) {
+function ActionSheet({ title, message, actions, cancelLabel, label }: ActionSheetOptions<unknown>) {
   const nav = useNavigator();
   const titleId = useId();
   const close = () => nav.pop(undefined);
@@ -218,7 +220,7 @@ function ActionSheet({ title, message, actions, cancelLabel }: ActionSheetOption
         role="dialog"
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
-        aria-label={title ? undefined : (message ?? '선택')}
+        aria-label={title ? undefined : (message ?? label ?? '선택')}
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
