@@ -1,11 +1,13 @@
 // Writes that do not go through are told: an acceptance or a review the server never got shows
 // its toast (the screens still close as they do), and the typed review comes back on reopening.
+// A memo is held to what the server takes, so a long one is still sent.
 
 import { assembleMoveForm, type CustomerRequest } from '@dungjion/schema';
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { koreanDay } from './fixtures/move_wizard.ts';
 import { type Customer, describeE2E, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
+import { button, openWizard, shot, theOneRequest } from './wizard_steps.ts';
 
 const slots = [
   '일반이사',
@@ -81,5 +83,24 @@ describeE2E('failed writes are told', () => {
     await expect
       .poll(async () => (await me.get<CustomerRequest>(`/api/requests/${id}`)).state2)
       .toBe('리뷰완료');
+  });
+
+  it('a memo stops at 2,000 characters, shows its count near there, and is sent', async () => {
+    const page = await sys.newPage();
+    const me = await sys.signIn(page, TEST_NUMBERS[2]);
+    await openWizard(page, '입주청소');
+    await button(page, '다음').click();
+    await button(page, '다음').click();
+    const memo = page.getByRole('textbox', { name: '메모' });
+    const count = page.locator('.counted-count').filter({ visible: true });
+    await memo.fill('가'.repeat(1700));
+    expect(await count.count()).toBe(0);
+    await memo.fill('가'.repeat(2001));
+    expect((await memo.inputValue()).length).toBe(2000);
+    expect(await count.textContent()).toBe('2,000/2,000');
+    await shot(page, 'memo_limit');
+    await button(page, '견적 의뢰').click();
+    const { doc } = await theOneRequest(me);
+    expect(doc.memo).toBe('가'.repeat(2000));
   });
 });

@@ -1,7 +1,8 @@
-import type { Star } from '@dungjion/schema';
+import { type Star, TEXT_LIMITS } from '@dungjion/schema';
 import { showToast, useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
+import { CountedField } from '@dungjion/ui/widget/text_count.tsx';
 import { BottomBarButton, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { type CSSProperties, useReducer, useRef, useState } from 'react';
 import { useFreshRead } from '../service/fresh_read.ts';
@@ -126,13 +127,23 @@ function ReveiwPage({ id }: { id: string }) {
             리뷰글
           </h2>
           <p className="rv-note">서비스에 대한 리뷰를 작성해 주세요.</p>
-          <textarea
-            ref={field}
-            className="rv-field"
-            aria-label="리뷰글"
-            placeholder={HINT}
-            value={reviewText}
-            onChange={(event) => setReviewText(event.target.value)}
+          <CountedField
+            max={TEXT_LIMITS.review}
+            initialLength={reviewText.length}
+            field={(onLength) => (
+              <textarea
+                ref={field}
+                className="rv-field"
+                aria-label="리뷰글"
+                placeholder={HINT}
+                maxLength={TEXT_LIMITS.review}
+                value={reviewText}
+                onChange={(event) => {
+                  onLength(event.target.value.length);
+                  setReviewText(event.target.value);
+                }}
+              />
+            )}
           />
         </section>
       </div>

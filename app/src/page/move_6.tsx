@@ -1,6 +1,7 @@
-import { assembleMoveForm } from '@dungjion/schema';
+import { assembleMoveForm, TEXT_LIMITS } from '@dungjion/schema';
 import { BOXES, GOODS } from '@dungjion/ui/goods_catalogue.ts';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { CountedField } from '@dungjion/ui/widget/text_count.tsx';
 import { BottomBarButton, MdiIcon, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { mdiMinusCircle } from '@mdi/js';
 import { goodsCount, removeGoods } from '../content/goods.ts';
@@ -56,15 +57,25 @@ function GoodsRows({ cookies }: { cookies: CookieService }) {
                 <span className="m6-count">× {cookies.itemLists[category.index][item.index]}</span>
               </div>
               {/* Uncontrolled: the slot already holds every keystroke, so a remount refills it as typed. */}
-              <input
-                className="m6-note"
-                type="text"
-                autoComplete="off"
-                enterKeyHint="done"
-                placeholder="사이즈/주의사항"
-                aria-label={`${item.name} 사이즈/주의사항`}
-                defaultValue={cookies.moveSelection[item.memoSlot] ?? ''}
-                onChange={(e) => cookies.memo(item.memoSlot, e.currentTarget.value)}
+              <CountedField
+                max={TEXT_LIMITS.requestField}
+                initialLength={(cookies.moveSelection[item.memoSlot] ?? '').length}
+                field={(onLength) => (
+                  <input
+                    className="m6-note"
+                    type="text"
+                    autoComplete="off"
+                    enterKeyHint="done"
+                    placeholder="사이즈/주의사항"
+                    aria-label={`${item.name} 사이즈/주의사항`}
+                    maxLength={TEXT_LIMITS.requestField}
+                    defaultValue={cookies.moveSelection[item.memoSlot] ?? ''}
+                    onChange={(e) => {
+                      onLength(e.currentTarget.value.length);
+                      cookies.memo(item.memoSlot, e.currentTarget.value);
+                    }}
+                  />
+                )}
               />
             </li>
           )),

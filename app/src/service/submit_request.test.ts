@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { serverPushMessaging } from '../platform/push_messaging.ts';
 import { CookieService } from './cookie_service.ts';
-import { SUBMIT_FAILED_MESSAGE, submitRequest } from './submit_request.ts';
+import {
+  SUBMIT_FAILED_MESSAGE,
+  SUBMIT_REFUSED_MESSAGE,
+  SUBMIT_TIMEOUT_MESSAGE,
+  submitRequest,
+} from './submit_request.ts';
 
 type Answer = 'ok' | 'hang' | 500 | 503 | 400;
 
@@ -46,7 +51,8 @@ afterEach(async () => {
 
 /** The app's request writes, aimed at the stand-in's address instead of the page's own origin. */
 function remoteRequests(base: string) {
-  const call = createClient({ baseUrl: base });
+  // A short time limit stands in for the app's 15 s: the stand-in that hangs never answers at all.
+  const call = createClient({ baseUrl: base, timeoutMs: 200 });
   const add = async (form: RequestForm) => (await call(ROUTES.requestCreate, { body: form })).id;
   return { addmove: add, addclean: add, addinternet: add };
 }
@@ -122,14 +128,25 @@ describe('submitting a request', () => {
   });
 
   it.each([
-    { name: 'the server refuses the request (400)', requests: 400, unreachable: false },
-    { name: 'the server fails (503)', requests: 503, unreachable: false },
-    { name: 'the server cannot be reached', requests: 'ok', unreachable: true },
-  ] as const)('tells the customer and keeps the form when $name', async ({ requests, unreachable }) => {
+    {
+      name: 'the server refuses the request (400)',
+      requests: 400,
+      unreachable: false,
+      told: SUBMIT_REFUSED_MESSAGE,
+    },
+    { name: 'the server fails (503)', requests: 503, unreachable: false, told: SUBMIT_FAILED_MESSAGE },
+    { name: 'the server cannot be reached', requests: 'ok', unreachable: true, told: SUBMIT_FAILED_MESSAGE },
+    {
+      name: 'the server does not answer in time',
+      requests: 'hang',
+      unreachable: false,
+      told: SUBMIT_TIMEOUT_MESSAGE,
+    },
+  ] as const)('tells the customer and keeps the form when $name', async ({ requests, unreachable, told }) => {
     const { id, stored, toasts, formKept } = await submitAgainst('ok', requests, { unreachable });
     expect(id).toBeNull();
     expect(stored).toEqual([]);
-    expect(toasts).toEqual([SUBMIT_FAILED_MESSAGE]);
+    expect(toasts).toEqual([told]);
     expect(formKept).toBe(true);
   });
 });

@@ -1,9 +1,23 @@
 import type { RequestForm, RequestKind } from '@dungjion/schema';
+import { ApiFailure } from '../platform/api.ts';
 import type { PushMessaging } from '../platform/push_messaging.ts';
 import type { DataService } from './data_service.ts';
 
 /** Shown on the screen that remains when a request could not be stored. */
 export const SUBMIT_FAILED_MESSAGE = '견적 의뢰를 보내지 못했습니다. 잠시 후 다시 시도해주세요.';
+/** The server answered but refused the request as it stands (400): trying later would not help. */
+export const SUBMIT_REFUSED_MESSAGE =
+  '입력한 내용을 보낼 수 없어 견적 의뢰를 보내지 못했습니다. 입력한 내용을 확인해주세요.';
+/** The server did not answer in time. */
+export const SUBMIT_TIMEOUT_MESSAGE =
+  '서버 응답이 없어 견적 의뢰를 보내지 못했습니다. 잠시 후 다시 시도해주세요.';
+
+/** What the customer is told when a request was not stored, by what went wrong. */
+export function submitFailureMessage(error: unknown): string {
+  if (error instanceof ApiFailure && error.kind === 'timeout') return SUBMIT_TIMEOUT_MESSAGE;
+  if (error instanceof ApiFailure && error.status === 400) return SUBMIT_REFUSED_MESSAGE;
+  return SUBMIT_FAILED_MESSAGE;
+}
 
 /** How long a submission waits for the device token before it goes without one. */
 export const TOKEN_WAIT_MS = 5_000;
@@ -70,7 +84,7 @@ export async function submitRequest(
     return await add.call(deps.dataService, form);
   } catch (error) {
     console.warn('request submission failed', error);
-    deps.toast(SUBMIT_FAILED_MESSAGE);
+    deps.toast(submitFailureMessage(error));
     return null;
   }
 }

@@ -1,5 +1,6 @@
-import { MEMO_SLOT } from '@dungjion/schema';
+import { MEMO_SLOT, TEXT_LIMITS } from '@dungjion/schema';
 import { showToast } from '@dungjion/ui/dialogs.tsx';
+import { CountedField } from '@dungjion/ui/widget/text_count.tsx';
 import { useRef } from 'react';
 import { pushMessaging } from '../platform/push_messaging.ts';
 import type { CookieService } from '../service/cookie_service.ts';
@@ -32,13 +33,23 @@ export function MemoSection({
       </h2>
       <p className="m6-sub">{sub}</p>
       {/* Uncontrolled: the memo slot holds every keystroke, so a remount refills it as typed. */}
-      <textarea
-        className="m6-memo"
-        rows={10}
-        placeholder={hint}
-        aria-labelledby={headingId}
-        defaultValue={cookies.moveSelection[MEMO_SLOT] ?? ''}
-        onChange={(e) => cookies.memo(MEMO_SLOT, e.currentTarget.value)}
+      <CountedField
+        max={TEXT_LIMITS.requestField}
+        initialLength={(cookies.moveSelection[MEMO_SLOT] ?? '').length}
+        field={(onLength) => (
+          <textarea
+            className="m6-memo"
+            rows={10}
+            placeholder={hint}
+            aria-labelledby={headingId}
+            maxLength={TEXT_LIMITS.requestField}
+            defaultValue={cookies.moveSelection[MEMO_SLOT] ?? ''}
+            onChange={(e) => {
+              onLength(e.currentTarget.value.length);
+              cookies.memo(MEMO_SLOT, e.currentTarget.value);
+            }}
+          />
+        )}
       />
     </section>
   );

@@ -4,6 +4,7 @@
 
 import { z } from 'zod';
 import { quoteSchema, requestFormSchema, starSchema } from './documents.ts';
+import { TEXT_LIMITS } from './fields.ts';
 import { ROUTES, type RouteName, type RouteRef } from './routes.ts';
 import {
   customerQuoteSchema,
@@ -262,7 +263,7 @@ export const CONTRACT = {
     auth: 'customer',
     params: idParams,
     // "" is a review sent without choosing stars, which the review screen allows.
-    body: z.object({ text: z.string().max(5000), star: starSchema }),
+    body: z.object({ text: z.string().max(TEXT_LIMITS.review), star: starSchema }),
     reply: { 201: z.object({ id: z.string(), ...storedReviewSchema.shape }) },
     errors: [NOT_SIGNED_IN, NOT_FOUND, [409, 'not-finished'], [409, 'already-reviewed']],
   }),

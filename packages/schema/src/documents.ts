@@ -9,9 +9,10 @@ import {
   REQUEST_PICTURE_COUNT,
   STATE,
   STATE2,
+  TEXT_LIMITS,
 } from './fields.ts';
 
-const text = z.string().max(2000);
+const text = z.string().max(TEXT_LIMITS.requestField);
 const shortText = z.string().max(200);
 
 export const quoteSchema = z.object({
@@ -88,7 +89,7 @@ export const reviewSchema = z.object({
   price: text,
   service: text,
   ename: text,
-  text: z.string().max(5000),
+  text: z.string().max(TEXT_LIMITS.review),
   star: z.string(),
 });
 export type Review = z.infer<typeof reviewSchema>;

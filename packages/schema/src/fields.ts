@@ -113,6 +113,13 @@ export const REQUEST_FIELDS = [
   'bill',
 ] as const;
 
+/**
+ * Longest texts the customer may type, in characters as JavaScript counts them (UTF-16 units, as
+ * both the fields' maxLength and the server's checks do): every text field of a request form (memo,
+ * detail addresses, goods notes, numbers typed as text), and a review.
+ */
+export const TEXT_LIMITS = { requestField: 2000, review: 5000 } as const;
+
 export const MOVE_TYPES = { move: '일반이사', clean: '입주청소', internet: '인터넷설치' } as const;
 export type RequestKind = keyof typeof MOVE_TYPES;
 /**

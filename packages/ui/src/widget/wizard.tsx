@@ -1,6 +1,8 @@
+import { TEXT_LIMITS } from '@dungjion/schema';
 import { mdiChevronRight, mdiMinusCircleOutline } from '@mdi/js';
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
 import { useIsTopScreen, useNavigator } from '../navigator.tsx';
+import { CountedField } from './text_count.tsx';
 import './wizard.css';
 
 /** An @mdi/js path drawn as an inline icon; decorative unless given a label. */
@@ -314,15 +316,25 @@ export function DetailAddressField({
   onChange: (text: string) => void;
 }) {
   return (
-    <input
-      className="wz-field wz-detail"
-      type="text"
-      autoComplete="address-line2"
-      enterKeyHint="done"
-      placeholder="상세주소, 동/호수를 입력해 주세요."
-      aria-label="상세주소"
-      defaultValue={defaultValue}
-      onChange={(e) => onChange(e.currentTarget.value)}
+    <CountedField
+      max={TEXT_LIMITS.requestField}
+      initialLength={defaultValue.length}
+      field={(onLength) => (
+        <input
+          className="wz-field wz-detail"
+          type="text"
+          autoComplete="address-line2"
+          enterKeyHint="done"
+          placeholder="상세주소, 동/호수를 입력해 주세요."
+          aria-label="상세주소"
+          maxLength={TEXT_LIMITS.requestField}
+          defaultValue={defaultValue}
+          onChange={(e) => {
+            onLength(e.currentTarget.value.length);
+            onChange(e.currentTarget.value);
+          }}
+        />
+      )}
     />
   );
 }
@@ -351,6 +363,7 @@ export function NumberFieldSection({ heading, hint, unit, defaultValue, onChange
           inputMode="numeric"
           placeholder={hint}
           aria-labelledby={id}
+          maxLength={TEXT_LIMITS.requestField}
           defaultValue={defaultValue}
           onChange={(e) => onChange(e.currentTarget.value)}
         />
