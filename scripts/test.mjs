@@ -1,7 +1,7 @@
 // `npm test`: unit, server and end-to-end tests in one vitest run.
 // Extra arguments go to vitest (`npm test -- --project server`, `npm test -- e2e/login.test.ts`).
-// The last line is always `N passed, N failed`, counted from vitest's JSON report, so CI can read
-// the outcome; the exit status is non-zero whenever anything failed.
+// The last line is always `N passed, N failed, N skipped`, counted from vitest's JSON report, so CI
+// can read the outcome; the exit status is non-zero whenever anything failed.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,9 +21,9 @@ function chosenProjects(argv) {
   return names.length ? names : null;
 }
 
-function finish(passed, failed, note) {
+function finish(passed, failed, note, skipped = 0) {
   if (note) console.error(note);
-  console.log(`${passed} passed, ${failed} failed`);
+  console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
   process.exit(failed > 0 ? 1 : 0);
 }
 
@@ -79,4 +79,5 @@ if (exitCode !== 0 && failed === 0) {
   failed = 1;
   note = `vitest exited with code ${exitCode} (an error outside the tests)`;
 }
-finish(report.numPassedTests, failed, note);
+// Skipped and to-do tests alike did not run: a run that skips what it should run is visible here.
+finish(report.numPassedTests, failed, note, report.numPendingTests + report.numTodoTests);

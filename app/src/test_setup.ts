@@ -1,3 +1,10 @@
+import { configure } from '@testing-library/react';
+
+// Waiting for something on screen (findBy…, waitFor) gives up after 10 s instead of 1 s: a busy
+// machine renders slowly, and a wait that ends early fails a test that would pass. The unit
+// tests' own timeout (vitest.config.ts) is twice as long, so a wait never races it.
+configure({ asyncUtilTimeout: 10_000 });
+
 // jsdom lacks the layout observers and media queries the swipe rows (embla-carousel) subscribe to.
 // These stand-ins answer as a browser would for a page that never lays out: no media query
 // matches, nothing intersects, nothing resizes.

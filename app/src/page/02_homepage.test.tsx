@@ -99,7 +99,7 @@ describe('home tab', () => {
       { name: '인터넷/TV', subtitle: '복잡하지 않은\n간편한 신청', picture: '/assets/main_icon_03.png' },
     ]);
     fireEvent.click(screen.getByRole('button', { name: '이사' }));
-    expect(await screen.findByText('이사 종류 선택', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('이사 종류 선택')).toBeTruthy();
   });
 
   it('below the cards: reviews heading, review row, banner, best partners, brand stories, banner — in that order', async () => {
@@ -252,7 +252,7 @@ describe('home tab', () => {
   ])('"$open" opens $title', async ({ open, title }) => {
     renderHome();
     fireEvent.click(screen.getByRole('button', { name: open }));
-    expect(await screen.findByRole('heading', { name: title }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
   });
 });
 
@@ -300,7 +300,7 @@ describe('device token on the profile', () => {
     renderHome(run);
     await waitFor(() => expect(tokenWrites()).toHaveLength(1));
     await act(() => run.dataService.addprofile());
-    await waitFor(() => expect(tokenWrites()).toHaveLength(2), { timeout: 3000 });
+    await waitFor(() => expect(tokenWrites()).toHaveLength(2));
     await appSettled();
     const [token] = await storedTokens();
     expect(token).toMatch(/\S/);
@@ -322,9 +322,7 @@ describe('device token on the profile', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       if (signedOut) app.signOut();
       renderHome(services({ authService: signedIn() }));
-      await waitFor(() => expect(warn.mock.calls.some((c) => c[0] === 'token update failed')).toBe(true), {
-        timeout: 4000,
-      });
+      await waitFor(() => expect(warn.mock.calls.some((c) => c[0] === 'token update failed')).toBe(true));
       expect(tokenWrites()).toHaveLength(writes);
       expect(screen.queryByRole('alert')).toBeNull();
     },

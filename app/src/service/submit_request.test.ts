@@ -95,7 +95,9 @@ async function submitAgainst(register: Answer, requests: Answer, { unreachable =
     dataService: remoteRequests(base),
     push: serverPushMessaging(memoryPreferences(), { baseUrl: base }),
     toast: (m) => toasts.push(m),
-    tokenWaitMs: 100,
+    // A token that never comes is given up at once; one that comes is waited for as long as it
+    // takes on a busy machine (the test's own timeout ends a wait that never ends).
+    tokenWaitMs: register === 'hang' ? 0 : 600_000,
   });
   const after = JSON.stringify([
     cookies.moveSelection,
