@@ -2,9 +2,31 @@
 // SQLite file in DATA_DIR, or DATABASE_URL). SQLite runs in WAL mode with a busy timeout, so it
 // works while the server runs.
 
-import { loadSettings, SettingsError } from '../settings.ts';
+import { loadSettings, type Settings, SettingsError } from '../settings.ts';
 import { openStore } from '../store/open.ts';
-import { runAdmin, USAGE } from './commands.ts';
+import { backup, restore } from './backup.ts';
+import { CommandError, runAdmin, USAGE } from './commands.ts';
+
+/** backup/restore work on files, not through the store (a restore must not create one first). */
+async function runFileCommand(settings: Settings, [command, dir, ...rest]: string[]): Promise<number> {
+  if (!dir || rest.length > 0) {
+    process.stderr.write(`error: ${command} takes one folder\n\n${USAGE}\n`);
+    return 2;
+  }
+  try {
+    const contents = command === 'backup' ? await backup(settings, dir) : restore(settings, dir);
+    process.stdout.write(`${JSON.stringify({ [command]: dir, ...contents })}\n`);
+    if (!contents.pictureAddressKey && settings.pictureAddressKey !== '')
+      process.stderr.write(
+        'note: the picture-address key is the PICTURE_ADDRESS_KEY setting: keep it with the backup\n',
+      );
+    return 0;
+  } catch (e) {
+    if (!(e instanceof CommandError)) throw e;
+    process.stderr.write(`error: ${e.message}\n`);
+    return 1;
+  }
+}
 
 async function main(): Promise<number> {
   let settings: ReturnType<typeof loadSettings>;
@@ -15,7 +37,9 @@ async function main(): Promise<number> {
     process.stderr.write(`${e.message}\n\n${USAGE}\n`);
     return 2;
   }
-  return runAdmin(process.argv.slice(2), {
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'backup' || argv[0] === 'restore') return runFileCommand(settings, argv);
+  return runAdmin(argv, {
     openStore: () => openStore(settings),
     debug: ['debug', 'trace'].includes(settings.logLevel),
     io: {

@@ -45,6 +45,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   signout <phone>                end every session of this number (a lost phone); prints how many ended
   outbox [--limit N]             pushes kept by the default sender, newest first (default 50)
   seed-demo [--force]            demo partners and notices; refused on a store holding data unless --force
+  backup <dir>                   the SQLite store (consistent while the server runs), the picture folder
+                                 and the picture-address key into a new folder
+  restore <dir>                  put such a backup into DATA_DIR (and PICTURE_DIR), which must hold no store
   help                           this text
 
 Settings come from the environment as for the server (DATA_DIR, DATABASE_URL).`;
