@@ -9,8 +9,9 @@ import bundle from './bundle.ts';
 import fanout from './fanout.ts';
 import type { Bench } from './lib.ts';
 import requests from './requests.ts';
+import shutdown from './shutdown.ts';
 
-const benches: Bench[] = [bundle, auth, ...requests, fanout];
+const benches: Bench[] = [bundle, auth, ...requests, fanout, shutdown];
 
 const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
 if (process.argv.includes('--list')) {

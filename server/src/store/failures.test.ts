@@ -1,8 +1,10 @@
 // What the store says when the database cannot do its part: the real cause, and errors the app
 // answers with 503 (try again) instead of hanging or a 500.
 
+import { randomBytes } from 'node:crypto';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isUnavailable, openPostgresStore, openStoreWhenReady } from './open.ts';
 import { tempSqliteStore } from './testing.ts';
@@ -13,6 +15,24 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
+
+/** A fresh schema of the test database, dropped after the test: the address that uses it. */
+async function throwAwaySchema(): Promise<URL> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: DATABASE_URL });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  cleanups.push(async () => {
+    const client = new pg.Client({ connectionString: DATABASE_URL });
+    await client.connect();
+    await client.query(`drop schema ${schema} cascade`);
+    await client.end();
+  });
+  const url = new URL(DATABASE_URL!);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url;
+}
 
 /** A TCP port that accepts connections and never answers: a frozen database server. */
 async function frozenServer(): Promise<string> {
@@ -45,9 +65,12 @@ describe('store failures', () => {
   });
 
   it.skipIf(!DATABASE_URL)('a statement past its time limit is an answer to try again', async () => {
-    const store = await openPostgresStore(DATABASE_URL!, { databaseStatementTimeoutMs: 100 });
+    const url = (await throwAwaySchema()).toString();
+    // Migrated first with the usual limits: only the sleeping statement meets the short one.
+    await (await openPostgresStore(url)).close();
+    const store = await openPostgresStore(url, { databaseStatementTimeoutMs: 1_000 });
     cleanups.push(() => store.close());
-    const error = await sql`select pg_sleep(5)`.execute(store.db).catch((e: unknown) => e);
+    const error = await sql`select pg_sleep(60)`.execute(store.db).catch((e: unknown) => e);
     expect(isUnavailable(error)).toBe(true);
   });
 
@@ -96,7 +119,7 @@ describe('store failures', () => {
         probe.close(() => done(port));
       });
     });
-    const url = new URL(DATABASE_URL!);
+    const url = await throwAwaySchema();
     url.port = String(port);
     const retries: { attempt: number; waitMs: number }[] = [];
     const store = await openStoreWhenReady(
