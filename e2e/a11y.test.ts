@@ -1,11 +1,14 @@
 // Accessibility scans (axe-core) of the screens a customer passes most: login, home, the first move
-// wizard screen, the request history, my info with its documents, and the FAQ. No serious or
+// wizard screen, the request history, my info with its documents, and the FAQ; and of the partner
+// app's sign-in and its screens. No serious or
 // critical violation is allowed; the report names the rule, the element and axe's advice.
 
 import AxeBuilder from '@axe-core/playwright';
+import { assembleCleanForm } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { privateBuild } from './fixtures/move_wizard.ts';
+import { koreanDay, privateBuild } from './fixtures/move_wizard.ts';
+import { partnerPhone } from './fixtures/partner_app.ts';
 import { describeE2E, LOGIN, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
 
 interface Finding {
@@ -102,5 +105,50 @@ describeE2E('accessibility', () => {
     await page.getByRole('tab', { name: '청소' }).click();
     await page.getByRole('button', { name: 'Q. 어떤 청소 서비스를 선택해야 하나요?' }).click();
     expect.soft(await seriousFindings(page)).toEqual([]);
+  });
+
+  it('partner app: sign-in, 요청 목록, 요청 상세 with its quote form, 내 작업 and 내 정보', async () => {
+    const signIn = await sys.newPage();
+    await signIn.goto('/partner/');
+    await signIn.getByRole('textbox', { name: '휴대폰 번호 입력' }).waitFor();
+    expect.soft(await seriousFindings(signIn)).toEqual([]);
+
+    const partner = { nick: '접근성청소', name: '접근 청소', phone: '010-7200-0001' };
+    await sys.partner(partner);
+    const customer = await sys.customer(TEST_NUMBERS[4]);
+    const place = [
+      koreanDay(5).short,
+      '오전 9:00',
+      '서울 마포구 월드컵로 1',
+      '101동',
+      '아파트',
+      '2룸',
+      '20',
+      '3',
+    ];
+    await customer.post(
+      '/api/requests',
+      assembleCleanForm({
+        cleanSelection: place,
+        memo: '창틀 청소도 부탁드려요.',
+        pictureUrls: [],
+        token: '',
+      }),
+    );
+    const page = await partnerPhone(sys, partner);
+    const card = page.getByRole('button', { name: /요청 보기/ });
+    await card.waitFor();
+    expect.soft(await seriousFindings(page)).toEqual([]);
+
+    await card.click();
+    await page.getByRole('textbox', { name: '견적 금액' }).waitFor();
+    expect.soft(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: '뒤로 가기' }).click();
+
+    for (const tab of ['내 작업', '내 정보']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tabpanel', { name: tab }).getByRole('heading', { level: 1 }).waitFor();
+      expect.soft(await seriousFindings(page)).toEqual([]);
+    }
   });
 });

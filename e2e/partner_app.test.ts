@@ -7,14 +7,8 @@ import { assembleMoveForm, type CustomerRequest } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { jpeg, koreanDay } from './fixtures/move_wizard.ts';
-import {
-  describeE2E,
-  type PartnerFields,
-  type System,
-  TEST_NUMBERS,
-  tabButton,
-  useSystem,
-} from './harness.ts';
+import { partnerPhone } from './fixtures/partner_app.ts';
+import { describeE2E, type PartnerFields, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
 import { readOutbox, shot, title } from './wizard_steps.ts';
 
 const A: PartnerFields = { nick: '한빛이사', name: '김한빛', phone: '010-7100-0001' };
@@ -48,24 +42,6 @@ const slots = () => {
   });
   return s;
 };
-
-/** Opens the partner app on a fresh phone and signs in with the partner's phone and its SMS code. */
-async function partnerPhone(sys: System, partner: PartnerFields): Promise<Page> {
-  const page = await sys.newPage();
-  await page.context().grantPermissions(['notifications'], { origin: sys.url });
-  await page.goto('/partner/');
-  await page.getByRole('textbox', { name: '휴대폰 번호 입력' }).fill(partner.phone.replace(/-/g, ''));
-  const since = sys.server.mark();
-  await page.getByRole('button', { name: '인증번호 발송' }).click();
-  await page.getByRole('textbox', { name: '인증번호 입력' }).fill(await sys.smsCode(partner.phone.replace(/-/g, ''), since));
-  await page.getByRole('button', { name: '인증', exact: true }).click();
-  await page.getByRole('tab', { name: '요청 목록' }).waitFor();
-  // Its own worker, at its own scope, shows the pushes.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  return page;
-}
 
 const notifications = (page: Page) =>
   page.evaluate(async () => {
@@ -137,7 +113,7 @@ describeE2E('the partner app', () => {
 
     // ---- both see it in 요청 목록: districts, counts, no street and no contact ----
     for (const phone of [phoneA, phoneB]) {
-      const card = phone.getByRole('button', { name: /^일반이사 .* 요청 보기$/ });
+      const card = phone.getByRole('button', { name: /^일반이사 \/ 일도와줌.*요청 보기/ });
       await expect.poll(() => card.count()).toBe(1);
       const text = await card.textContent();
       expect(text).toContain('서울 중구 → 경기 성남시 분당구');
@@ -148,7 +124,7 @@ describeE2E('the partner app', () => {
     await shot(phoneA, 'partner_2_list');
 
     // ---- A opens it, looks at a picture, quotes 1234 만원 ----
-    await phoneA.getByRole('button', { name: /요청 보기$/ }).click();
+    await phoneA.getByRole('button', { name: /요청 보기/ }).click();
     await expect.poll(() => title(phoneA).textContent()).toBe('요청 상세');
     await phoneA.getByText('서울 중구 세종대로 110', { exact: true }).waitFor();
     expect(await phoneA.getByText('101동 1001호').count()).toBe(0);
@@ -161,7 +137,7 @@ describeE2E('the partner app', () => {
     await shot(phoneA, 'partner_3_quoted');
 
     // ---- B: a wrong price is refused and nothing is stored; then 990 만원 ----
-    await phoneB.getByRole('button', { name: /요청 보기$/ }).click();
+    await phoneB.getByRole('button', { name: /요청 보기/ }).click();
     await phoneB.getByText('받은 견적').waitFor();
     await quote(phoneB, '99만원');
     await phoneB
@@ -216,7 +192,7 @@ describeE2E('the partner app', () => {
 
     // ---- B sees neither the contact nor the job, and the request left its list ----
     await phoneB.getByRole('button', { name: '뒤로 가기' }).click();
-    await expect.poll(() => phoneB.getByRole('button', { name: /요청 보기$/ }).count()).toBe(0);
+    await expect.poll(() => phoneB.getByRole('button', { name: /요청 보기/ }).count()).toBe(0);
     await phoneB.getByRole('tab', { name: '내 작업' }).click();
     await phoneB.getByText('수락된 작업이 없습니다.').waitFor();
     expect(await phoneB.getByRole('link', { name: /010/ }).count()).toBe(0);

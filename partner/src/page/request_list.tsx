@@ -35,17 +35,13 @@ export function RequestListTab({ freshness, openRequest }: TabProps) {
       <ul className="p-list" aria-label="견적 요청">
         {(list.items ?? []).map((r) => (
           <li key={r.id}>
-            <button
-              type="button"
-              className="p-card"
-              onClick={() => void openRequest(r.id).then(list.reload)}
-              aria-label={`${r.move_type} ${r.movedate} 요청 보기`}
-            >
+            <button type="button" className="p-card" onClick={() => void openRequest(r.id).then(list.reload)}>
               <span className="p-card-head">
                 <strong>{kindText(r)}</strong>
                 {r.quoted && <span className="p-badge">견적 보냄</span>}
               </span>
               <SummaryRows rows={summaryRows(r)} />
+              <span className="p-card-open">요청 보기 ›</span>
             </button>
           </li>
         ))}
