@@ -1,3 +1,4 @@
+import { assembleCleanForm } from '@dungjion/schema';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppServer, startAppServer } from '../test_support/app_server.ts';
 import { DataService } from './data_service.ts';
@@ -33,5 +34,39 @@ describe('profile writes', () => {
     await created;
     expect(app.calls).toEqual(['PUT /api/profile/token', 'POST /api/profile']);
     expect(await profileToken()).toEqual(['']);
+  });
+});
+
+describe('request submissions', () => {
+  it('sent again after a lost answer, the same form is stored once and answered with the same id', async () => {
+    const routed = globalThis.fetch;
+    let loseNext = true;
+    // The server stores the first submission, but its answer never reaches the app.
+    globalThis.fetch = async (input, init) => {
+      const response = await routed(input, init);
+      if (loseNext && init?.method === 'POST' && String(input).endsWith('/api/requests')) {
+        loseNext = false;
+        throw new TypeError('connection lost');
+      }
+      return response;
+    };
+    try {
+      const data = new DataService();
+      const form = assembleCleanForm({
+        cleanSelection: ['26. 04. 01'],
+        memo: '',
+        pictureUrls: [],
+        token: '',
+      });
+      await expect(data.addclean(form)).rejects.toMatchObject({ kind: 'network' });
+      const id = await data.addclean(form);
+      expect((await app.server.store.all('move')).map((d) => d.id)).toEqual([id]);
+      // Another form is another submission.
+      const other = await data.addclean({ ...form, memo: '다른 요청' });
+      expect(other).not.toBe(id);
+      expect(await app.server.store.all('move')).toHaveLength(2);
+    } finally {
+      globalThis.fetch = routed;
+    }
   });
 });

@@ -8,7 +8,7 @@ import {
   ROUTES,
   type Star,
 } from '@dungjion/schema';
-import { call, REACHABLE_EVENT } from '../platform/api.ts';
+import { ApiFailure, call, isUnreachable, REACHABLE_EVENT } from '../platform/api.ts';
 import { Observable } from './observable.ts';
 
 /** What a customer writes when reviewing a finished request. */
@@ -105,8 +105,32 @@ export class DataService extends Observable {
     return this.#addRequest(form);
   }
 
+  /**
+   * Idempotency keys of submissions whose outcome is unknown (no answer, none in time, a proxy's
+   * 5xx), by the form sent. Sending the same form again carries the same key, so a submission the
+   * server did store is neither stored nor pushed twice; any answer settles it.
+   */
+  readonly #pendingKeys = new Map<string, string>();
+
   #addRequest(form: RequestForm): Promise<string> {
-    return this.#write(async () => (await call(ROUTES.requestCreate, { body: form })).id);
+    const sent = JSON.stringify(form);
+    const key = this.#pendingKeys.get(sent) ?? newIdempotencyKey();
+    this.#pendingKeys.set(sent, key);
+    return this.#write(async () => {
+      try {
+        const { id } = await call(
+          ROUTES.requestCreate,
+          { body: form },
+          { headers: { 'idempotency-key': key } },
+        );
+        this.#pendingKeys.delete(sent);
+        return id;
+      } catch (error) {
+        if (!isUnreachable(error) && !(error instanceof ApiFailure && error.status >= 500))
+          this.#pendingKeys.delete(sent);
+        throw error;
+      }
+    });
   }
 
   /** Accepts the quote at `quoteIndex` of the request's `bill`: `state` becomes "선택완료". */
@@ -175,4 +199,13 @@ export class DataService extends Observable {
   notices(): Promise<Notice[]> {
     return call(ROUTES.notices);
   }
+}
+
+/** 22 random URL-safe characters (crypto.randomUUID needs a secure context; this does not). */
+function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }

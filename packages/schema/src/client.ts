@@ -68,6 +68,8 @@ export type CallReply<N extends RouteName> = {
 
 export interface CallOptions {
   signal?: AbortSignal;
+  /** Sent with this call only (an idempotency key). */
+  headers?: Record<string, string>;
 }
 
 export interface ClientOptions {
@@ -124,7 +126,7 @@ export function createClient(options: ClientOptions = {}): Call {
   return async (route, ...[given, callOptions = {}]) => {
     const input = (given ?? {}) as LooseInput;
     const { body, type } = bodyOf(input.body);
-    const headers: Record<string, string> = { ...options.headers?.() };
+    const headers: Record<string, string> = { ...options.headers?.(), ...callOptions.headers };
     if (type) headers['content-type'] = type;
 
     const controller = new AbortController();

@@ -147,6 +147,50 @@ describe('creating a request', () => {
   });
 });
 
+describe('submitting again under the same idempotency key', () => {
+  const postKeyed = (key: string, cookie = alice, payload: unknown = moveForm()) =>
+    t.inject({
+      method: 'POST',
+      url: '/api/requests',
+      headers: { cookie, 'content-type': 'application/json', 'idempotency-key': key },
+      payload: JSON.stringify(payload),
+    });
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  it('stores one document, pushes once and answers the same id, also for two tries at once', async () => {
+    const first = await postKeyed('k-0123456789abcdef');
+    const again = await postKeyed('k-0123456789abcdef');
+    const [x, y] = await Promise.all([postKeyed('k-fedcba9876543210'), postKeyed('k-fedcba9876543210')]);
+    await settle();
+    expect([first.statusCode, again.statusCode, x.statusCode, y.statusCode]).toEqual([201, 201, 201, 201]);
+    expect(again.json().id).toBe(first.json().id);
+    expect(y.json().id).toBe(x.json().id);
+    expect((await t.store.all('move')).map((d) => d.id).sort()).toEqual(
+      [first.json().id, x.json().id].sort(),
+    );
+    expect(seen.map((s) => s.id).sort()).toEqual([first.json().id, x.json().id].sort());
+  });
+
+  it("is each customer's own key, and a submission without a key is always new", async () => {
+    const mine = await postKeyed('shared-key-123456');
+    const theirs = await postKeyed('shared-key-123456', bob);
+    expect(theirs.json().id).not.toBe(mine.json().id);
+    await post(moveForm());
+    await post(moveForm());
+    expect(await t.store.all('move')).toHaveLength(4);
+  });
+
+  it.each(['short', 'has space in it 123', 'x'.repeat(101)])(
+    'refuses the malformed key %j with 400',
+    async (key) => {
+      const r = await postKeyed(key);
+      expect(r.statusCode).toBe(400);
+      expect(r.json().code).toBe('invalid-idempotency-key');
+      expect(await t.store.all('move')).toEqual([]);
+    },
+  );
+});
+
 describe('reading requests', () => {
   it("lists the caller's own requests only, optionally by state, in id order", async () => {
     const a1 = (await post(moveForm())).json().id;

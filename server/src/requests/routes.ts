@@ -20,6 +20,7 @@ import { notifyLater } from '../http/notify.ts';
 import { ownPictures } from '../pictures/lifecycle.ts';
 import { picturePartsFor } from '../pictures/setup.ts';
 import type { Snapshot, Store } from '../store/store.ts';
+import { claimKey, idempotencyKey, requestForKey } from './request_keys.ts';
 
 /** A stored request as its customer sees it: the document's fields plus `id`, quotes without tokens. */
 export function toCustomerRequest({ id, data }: Snapshot<RequestDocument>): CustomerRequest {
@@ -75,6 +76,10 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
     const picture = ownPictures(picturePartsFor(app.parts.settings).addresses, user.uid, form.picture);
     if (!picture)
       throw badRequest('사진 주소가 올바르지 않습니다. 사진을 다시 올려 주세요.', 'invalid-picture');
+    // A try again of a submission already stored: the same answer, nothing stored or pushed again.
+    const key = idempotencyKey(request);
+    const earlier = key === undefined ? undefined : await requestForKey(store, user.uid, key);
+    if (earlier !== undefined) return reply.code(201).send({ id: earlier });
     await checkRequestLimits(app.parts, user.uid);
     const doc = newRequestDocument(
       { ...form, picture },
@@ -84,7 +89,12 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
         now: clock(),
       },
     );
-    const id = await store.add('move', doc);
+    const added = await store.add('move', doc);
+    const id = key === undefined ? added : await claimKey(store, user.uid, key, added, clock());
+    if (id !== added) {
+      await store.delete('move', added);
+      return reply.code(201).send({ id });
+    }
     notifyLater(notifier, request.log, 'onRequestCreated', id, doc);
     return reply.code(201).send({ id });
   });

@@ -181,6 +181,19 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
         .execute();
     },
   }),
+  // A request submission's idempotency key, per customer (server/src/requests/request_keys.ts).
+  '0006_request_keys': (ctx) => ({
+    up: async (db) => {
+      await db.schema
+        .createTable('request_keys')
+        .addColumn('uid', textId(ctx), (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('request_id', textId(ctx), (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('request_keys_pk', ['uid', 'key'])
+        .execute();
+    },
+  }),
 };
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {

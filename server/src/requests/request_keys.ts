@@ -1,0 +1,64 @@
+// Idempotency keys of request submissions: the app makes one per submission and sends it again when
+// it tries again (after a time-out or a lost answer), so the same submission is stored once, pushed
+// once, and answered with the same id.
+
+import type { FastifyRequest } from 'fastify';
+import { badRequest } from '../http/errors.ts';
+import type { Store } from '../store/store.ts';
+
+export type RequestKeysTable = {
+  uid: string;
+  key: string;
+  request_id: string;
+  /** ISO 8601 UTC */
+  created_at: string;
+};
+export type RequestKeyTables = { request_keys: RequestKeysTable };
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const KEY_SHAPE = /^[A-Za-z0-9_-]{16,100}$/;
+
+const keysDb = (store: Store) => store.db.withTables<RequestKeyTables>();
+
+/** The submission's key, or undefined when the caller sent none; a malformed one is refused. */
+export function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers[IDEMPOTENCY_HEADER];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !KEY_SHAPE.test(value))
+    throw badRequest(
+      'Idempotency-Key는 16~100자의 영문, 숫자, -, _ 이어야 합니다.',
+      'invalid-idempotency-key',
+    );
+  return value;
+}
+
+/** The request this customer already stored under `key`, if any. */
+export async function requestForKey(store: Store, uid: string, key: string): Promise<string | undefined> {
+  const row = await keysDb(store)
+    .selectFrom('request_keys')
+    .select('request_id')
+    .where('uid', '=', uid)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.request_id;
+}
+
+/**
+ * Ties `key` to the request just stored. When a submission with the same key got there first (two
+ * tries in flight at once), answers that one's id instead; the caller then removes its own copy.
+ */
+export async function claimKey(
+  store: Store,
+  uid: string,
+  key: string,
+  requestId: string,
+  now: Date,
+): Promise<string> {
+  const inserted = await keysDb(store)
+    .insertInto('request_keys')
+    .values({ uid, key, request_id: requestId, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return requestId;
+  return (await requestForKey(store, uid, key)) ?? requestId;
+}
