@@ -5,16 +5,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/session.ts';
 import { serve } from '../http/contract.ts';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app.parts;
 
   serve(app, CONTRACT.notices, async (request) => {
     await requireUser(request);
     return (await store.all('notice')).map(({ data }) => ({
-      text1: text(data.text1),
-      text2: text(data.text2),
+      text1: data.text1,
+      text2: data.text2,
     }));
   });
 };

@@ -16,6 +16,7 @@ import { badRequest, conflict, notFound, unlessRefused } from '../http/errors.ts
 import { notifyLater } from '../http/notify.ts';
 import type { Notifier } from '../http/parts.ts';
 import { addQuote, finishJob } from '../requests/lifecycle.ts';
+import { readDocument } from '../store/kysely_store.ts';
 import type { Snapshot, Store } from '../store/store.ts';
 import { visibleTo } from './view.ts';
 
@@ -42,9 +43,7 @@ export function serviceDay(now: Date): string {
 
 /** False once the request's date lies before today (an unreadable date counts as passed). */
 export const stillAhead = (doc: Pick<RequestDocument, 'movedate'>, now: Date): boolean =>
-  typeof doc.movedate === 'string' &&
-  /^\d\d\. \d\d\. \d\d$/.test(doc.movedate) &&
-  doc.movedate >= serviceDay(now);
+  /^\d\d\. \d\d\. \d\d$/.test(doc.movedate) && doc.movedate >= serviceDay(now);
 
 interface Cursor {
   at: string;
@@ -81,7 +80,7 @@ function movesNewestFirst(store: Store, cursor: Cursor | undefined) {
 
 async function pageOf(q: MoveQuery, limit: number): Promise<Page<Snapshot<RequestDocument>>> {
   const rows = await q.limit(limit + 1).execute();
-  const items = rows.slice(0, limit).map((r) => ({ id: r.id, data: JSON.parse(r.doc) as RequestDocument }));
+  const items = rows.slice(0, limit).map((r) => ({ id: r.id, data: readDocument('move', r.doc) }));
   const last = rows.length > limit ? rows[limit - 1] : undefined;
   return { items, next: last ? encodeCursor({ at: last.upload_date ?? '', id: last.id }) : null };
 }
@@ -114,8 +113,6 @@ export async function requestFor(store: Store, partnerId: string, id: string) {
   return found;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** What a write needs: the store, and the notifier told once the write is stored. */
 export interface WorkParts {
   store: Store;
@@ -136,11 +133,11 @@ export async function quoteAs(
   now: Date,
 ): Promise<{ doc: RequestDocument; added: boolean }> {
   const quote: Quote = {
-    company: text(partner.data.nick),
+    company: partner.data.nick,
     price,
     uid: partner.id,
-    phone1: text(partner.data.phone),
-    token: text(partner.data.token),
+    phone1: partner.data.phone,
+    token: partner.data.token,
   };
   let added = false;
   const doc = await store.update('move', id, (current) => {

@@ -19,8 +19,6 @@ export type PartnerRequest = RequestDocument & {
   quote_count: number;
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** True when this partner's quote on the request was accepted. */
 export const acceptedFor = (doc: RequestDocument, partnerId: string): boolean =>
   partnerId !== '' && doc.euid === partnerId;
@@ -33,10 +31,8 @@ export const visibleTo = (doc: RequestDocument, partnerId: string): boolean =>
  * Picture addresses are stored relative to this server; partner software runs elsewhere, so it
  * gets them resolved against the public address (null: left relative, for pages of this server).
  */
-const picturesFrom = (pictures: unknown, publicUrl: string | null): string[] =>
-  (Array.isArray(pictures) ? pictures : []).map((p) =>
-    typeof p === 'string' && p.startsWith('/') && publicUrl !== null ? new URL(p, publicUrl).href : text(p),
-  );
+const picturesFrom = (pictures: string[], publicUrl: string | null): string[] =>
+  pictures.map((p) => (p.startsWith('/') && publicUrl !== null ? new URL(p, publicUrl).href : p));
 
 export function toPartnerRequest(
   { id, data }: Snapshot<RequestDocument>,
@@ -47,7 +43,7 @@ export function toPartnerRequest(
   for (const field of REQUEST_FIELDS) out[field] = data[field];
   out.picture = picturesFrom(data.picture, publicUrl);
   if (!acceptedFor(data, partnerId)) for (const field of HIDDEN_UNTIL_ACCEPTED) out[field] = '';
-  const bill = Array.isArray(data.bill) ? data.bill : [];
+  const { bill } = data;
   out.bill = bill.filter((q) => q?.uid === partnerId);
   out.quote_count = bill.length;
   return out as PartnerRequest;

@@ -30,13 +30,11 @@ import { reviewsOf, toDetail, toSummary } from './view.ts';
 
 const notAPartner = () => new ApiError(403, 'not-a-partner', '등록된 파트너 번호가 아닙니다.');
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 const meOf = ({ id, data }: Snapshot<Partner>): PartnerMe => ({
   docId: id,
-  nick: text(data.nick),
-  name: text(data.id),
-  thumbnail: text(data.thumbnail),
+  nick: data.nick,
+  name: data.id,
+  thumbnail: data.thumbnail,
 });
 
 export const partnerAppRoutes: FastifyPluginAsync = async (app) => {

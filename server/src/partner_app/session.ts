@@ -34,8 +34,8 @@ const cookieOptions = (publicUrl: string) => ({
 });
 
 /** The international number ("+8210…") of a partner's phone as the operator typed it ("010-1234-5678"). */
-export function partnerPhoneE164(phone: unknown): string | undefined {
-  const digits = typeof phone === 'string' ? phone.replace(/[\s-]/g, '') : '';
+export function partnerPhoneE164(phone: string): string | undefined {
+  const digits = phone.replace(/[\s-]/g, '');
   return /^010\d{8}$/.test(digits) ? `+82${digits.slice(1)}` : undefined;
 }
 

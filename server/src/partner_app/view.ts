@@ -14,14 +14,12 @@ import { toPartnerRequest } from '../partner_api/view.ts';
 import { publicReview } from '../partners/public.ts';
 import type { Snapshot } from '../store/store.ts';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /**
  * "시/구" of a road or lot address: the province or city word, then the city, county and district
  * words that follow it ("경기 성남시 분당구 판교역로 235" → "경기 성남시 분당구").
  */
-export function districtOf(address: unknown): string {
-  const words = text(address).trim().split(/\s+/).filter(Boolean);
+export function districtOf(address: string): string {
+  const words = address.trim().split(/\s+/).filter(Boolean);
   const kept = words.slice(0, 1);
   for (const word of words.slice(1)) {
     if (!/[시군구]$/.test(word)) break;
@@ -30,22 +28,21 @@ export function districtOf(address: unknown): string {
   return kept.join(' ');
 }
 
-const pictureCount = (pictures: unknown) =>
-  (Array.isArray(pictures) ? pictures : []).filter((p) => typeof p === 'string' && p !== '').length;
+const pictureCount = (pictures: string[]) => pictures.filter((p) => p !== '').length;
 
 export function toSummary({ id, data }: Snapshot<RequestDocument>, partnerId: string): PartnerRequestSummary {
-  const bill = Array.isArray(data.bill) ? data.bill : [];
+  const { bill } = data;
   return {
     id,
-    move_type: text(data.move_type),
-    assist_bool: text(data.assist_bool),
-    movedate: text(data.movedate),
-    movetime: text(data.movetime),
+    move_type: data.move_type,
+    assist_bool: data.assist_bool,
+    movedate: data.movedate,
+    movetime: data.movetime,
     start_district: districtOf(data.start_adress),
     end_district: districtOf(data.end_adress),
-    start_housetype: text(data.start_housetype),
-    start_roomcount: text(data.start_roomcount),
-    start_roomsize: text(data.start_roomsize),
+    start_housetype: data.start_housetype,
+    start_roomcount: data.start_roomcount,
+    start_roomsize: data.start_roomsize,
     picture_count: pictureCount(data.picture),
     quote_count: bill.length,
     quoted: bill.some((q) => q?.uid === partnerId),
@@ -60,13 +57,11 @@ export function toDetail(
   const shown = toPartnerRequest(snapshot, partnerId, null);
   return {
     ...shown,
-    my_price: text(shown.bill[0]?.price),
+    my_price: shown.bill[0]?.price ?? '',
     quotable: quotable && snapshot.data.state === STATE.open,
   };
 }
 
 /** The partner's reviews as customers wrote them, newest first. */
-export const reviewsOf = (reviews: unknown): Review[] =>
-  (Array.isArray(reviews) ? (reviews as Review[]) : [])
-    .map(publicReview)
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+export const reviewsOf = (reviews: Review[]): Review[] =>
+  reviews.map(publicReview).sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));

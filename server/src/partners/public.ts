@@ -4,25 +4,23 @@
 import type { Partner, PublicPartner, Review } from '@dungjion/schema';
 import type { Snapshot } from '../store/store.ts';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function publicReview(review: Review): Review {
   return {
-    date: text(review.date),
-    price: text(review.price),
-    service: text(review.service),
-    ename: text(review.ename),
-    text: text(review.text),
-    star: text(review.star),
+    date: review.date,
+    price: review.price,
+    service: review.service,
+    ename: review.ename,
+    text: review.text,
+    star: review.star,
   };
 }
 
 export function publicPartner({ id, data }: Snapshot<Partner>): PublicPartner {
   return {
-    nick: text(data.nick),
-    id: text(data.id),
-    thumbnail: text(data.thumbnail),
-    review: Array.isArray(data.review) ? data.review.map(publicReview) : [],
+    nick: data.nick,
+    id: data.id,
+    thumbnail: data.thumbnail,
+    review: data.review.map(publicReview),
     docId: id,
   };
 }

@@ -39,16 +39,14 @@ export const REFUSALS = {
 
 const refuse = (refusal: Refusal) => ({ ok: false, refusal }) as const;
 
-const quotesOf = (doc: RequestDocument): Quote[] => (Array.isArray(doc.bill) ? doc.bill : []);
-
 /**
  * A partner's quote on an open request. One quote per partner: quoting again replaces that
  * partner's quote where it stands, so the customer's quote indexes keep their meaning.
  */
 export function addQuote(doc: RequestDocument, quote: Quote): Outcome<{ added: boolean }> {
   if (doc.state !== STATE.open) return refuse(REFUSALS.notOpenForQuotes);
-  const bill = [...quotesOf(doc)];
-  const at = bill.findIndex((q) => q?.uid === quote.uid);
+  const bill = [...doc.bill];
+  const at = bill.findIndex((q) => q.uid === quote.uid);
   if (at >= 0) bill[at] = quote;
   else bill.push(quote);
   return { ok: true, doc: { ...doc, bill }, added: at < 0 };
@@ -70,18 +68,17 @@ export function acceptQuote(
 ): Outcome<{ quote: Quote }> {
   if (doc.uid !== customerUid) return refuse(REFUSALS.notYours);
   if (doc.state !== STATE.open) return refuse(REFUSALS.notOpenForAcceptance);
-  const quote = quotesOf(doc)[choice.quoteIndex];
-  if (!quote || typeof quote !== 'object') return refuse(REFUSALS.noSuchQuote);
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const quote = doc.bill[choice.quoteIndex];
+  if (!quote) return refuse(REFUSALS.noSuchQuote);
   return {
     ok: true,
     quote,
     doc: {
       ...doc,
-      euid: text(quote.uid),
-      ephonenum: text(quote.phone1),
-      enamme: text(quote.company),
-      eprice: text(quote.price),
+      euid: quote.uid,
+      ephonenum: quote.phone1,
+      enamme: quote.company,
+      eprice: quote.price,
       state: STATE.accepted,
     },
   };

@@ -26,7 +26,7 @@ import { claimKey, idempotencyKey, requestForKey } from './request_keys.ts';
 export function toCustomerRequest({ id, data }: Snapshot<RequestDocument>): CustomerRequest {
   const out: Record<string, unknown> = { id };
   for (const field of REQUEST_FIELDS) out[field] = data[field];
-  out.bill = (Array.isArray(data.bill) ? data.bill : []).map((quote) => {
+  out.bill = data.bill.map((quote) => {
     const { token: _, ...shown } = quote;
     return shown;
   });

@@ -1,6 +1,7 @@
 // The Store over Kysely: the same queries serve SQLite and PostgreSQL.
 
 import { isDeepStrictEqual } from 'node:util';
+import { readStored } from '@dungjion/schema';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { randomId } from './ids.ts';
 import type {
@@ -52,8 +53,16 @@ function rowOf(collection: CollectionName, id: string, data: object): Row {
   return row;
 }
 
-function snapshot<T>(row: { id: string; doc: string }): Snapshot<T> {
-  return { id: row.id, data: JSON.parse(row.doc) as T };
+/**
+ * The one place a stored document becomes typed: read through its collection's reader, so
+ * documents from older versions or other software reach the rest of the server whole.
+ */
+export function readDocument<C extends CollectionName>(collection: C, doc: string): Collections[C] {
+  return readStored(collection, doc) as Collections[C];
+}
+
+function snapshot<C extends CollectionName>(collection: C, row: { id: string; doc: string }) {
+  return { id: row.id, data: readDocument(collection, row.doc) };
 }
 
 export class KyselyStore implements Store {
@@ -162,7 +171,7 @@ export class KyselyStore implements Store {
       .select(['id', 'doc'])
       .where('id', '=', id)
       .executeTakeFirst();
-    return row ? snapshot(row) : undefined;
+    return row ? snapshot(collection, row) : undefined;
   }
 
   async query<C extends CollectionName>(
@@ -180,7 +189,7 @@ export class KyselyStore implements Store {
       q = q.where(field, '=', value);
     }
     const rows = await q.orderBy('id').execute();
-    return rows.map((r: { id: string; doc: string }) => snapshot(r));
+    return rows.map((r: { id: string; doc: string }) => snapshot(collection, r));
   }
 
   async all<C extends CollectionName>(collection: C): Promise<Snapshot<Collections[C]>[]> {
@@ -209,7 +218,7 @@ export class KyselyStore implements Store {
         .select(['id', 'doc'])
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
-      const current = JSON.parse(row.doc) as Collections[C];
+      const current = readDocument(collection, row.doc);
       const next = change(current);
       if (next === undefined) return current;
       const { id: _, ...rest } = rowOf(collection, id, next);

@@ -71,11 +71,16 @@ for (const [engine, open, available] of engines) {
       );
       for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       expect(new Set(ids).size).toBe(50);
-      const doc = { z: 1, a: 2, nested: { y: [1, 'x'], b: null } };
+      // Fields another program added stay, in their place, through a read and a write.
+      const doc = { text2: 'b', z: 1, text1: 'a', nested: { y: [1, 'x'], b: null } };
       const id = await store.add('notice', doc as never);
       const got = await store.get('notice', id);
       expect(got?.id).toBe(id);
       expect(JSON.stringify(got?.data)).toBe(JSON.stringify(doc));
+      await store.update('notice', id, (n) => ({ ...n, text1: 'c' }));
+      expect(JSON.stringify((await store.get('notice', id))?.data)).toBe(
+        JSON.stringify({ ...doc, text1: 'c' }),
+      );
       expect(await store.get('notice', 'missing')).toBeUndefined();
     });
 
