@@ -1,3 +1,5 @@
+import { PICTURE_MAX_BYTES } from '@dungjion/schema';
+
 /** Where a picture comes from: the rear camera or the gallery. */
 export type PictureSource = 'camera' | 'gallery';
 
@@ -36,8 +38,30 @@ export function chooseFile(source: PictureSource, doc: Document = document): Pro
   });
 }
 
-/** Scales a picture to at most `maxWidth` wide, keeping its proportions; narrower ones are kept as they are. */
-export async function scaleDown(file: Blob, maxWidth = MAX_PICTURE_WIDTH): Promise<Blob> {
+/** JPEG qualities tried in turn until a picture fits the upload limit. */
+const JPEG_QUALITIES = [0.9, 0.75, 0.6, 0.45];
+
+async function encodeJpeg(canvas: HTMLCanvasElement, maxBytes: number): Promise<Blob | null> {
+  let smallest: Blob | null = null;
+  for (const quality of JPEG_QUALITIES) {
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    if (!blob) return smallest;
+    if (blob.size <= maxBytes) return blob;
+    if (!smallest || blob.size < smallest.size) smallest = blob;
+  }
+  return smallest;
+}
+
+/**
+ * Scales a picture to at most `maxWidth` wide, keeping its proportions, as JPEG. A narrower one is
+ * kept as it is unless it is over the server's size limit (a long screenshot as PNG, say): then it
+ * is re-encoded as JPEG at its own size so it can be sent at all.
+ */
+export async function scaleDown(
+  file: Blob,
+  maxWidth = MAX_PICTURE_WIDTH,
+  maxBytes = PICTURE_MAX_BYTES,
+): Promise<Blob> {
   if (typeof createImageBitmap !== 'function') return file;
   let bitmap: ImageBitmap;
   try {
@@ -47,17 +71,16 @@ export async function scaleDown(file: Blob, maxWidth = MAX_PICTURE_WIDTH): Promi
     return file;
   }
   try {
-    if (bitmap.width <= maxWidth) return file;
-    const width = maxWidth;
-    const height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
+    if (bitmap.width <= maxWidth && file.size <= maxBytes) return file;
+    const width = Math.min(maxWidth, bitmap.width);
+    const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext('2d');
     if (!context) return file;
     context.drawImage(bitmap, 0, 0, width, height);
-    const scaled = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-    return scaled ?? file;
+    return (await encodeJpeg(canvas, maxBytes)) ?? file;
   } finally {
     bitmap.close();
   }

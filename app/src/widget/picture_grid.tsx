@@ -1,7 +1,8 @@
 import { STAGED_PICTURE_SLOTS } from '@dungjion/schema';
-import { useDialogs } from '@dungjion/ui/dialogs.tsx';
+import { showToast, useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { mdiCamera, mdiClose, mdiImage } from '@mdi/js';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { ApiFailure } from '../platform/api.ts';
 import { type PicturePicker, type PictureSource, pickImage } from '../platform/picture_picker.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
@@ -25,6 +26,15 @@ export interface PictureGridProps {
   picker?: PicturePicker;
   /** Stores the picture and returns its address; the server adds it to the profile in the same call. */
   upload?: (bytes: Blob) => Promise<string>;
+}
+
+/** What the customer is told when a picture did not go up, by the rule it broke. */
+export function uploadFailureMessage(error: unknown): string {
+  if (error instanceof ApiFailure && error.status === 415)
+    return '사진 파일이 아니어서 올릴 수 없습니다. JPEG, PNG, WebP, HEIC 사진을 골라주세요.';
+  if (error instanceof ApiFailure && error.status === 413)
+    return '10MB보다 큰 사진은 올릴 수 없습니다. 더 작은 사진을 골라주세요.';
+  return '사진을 올리지 못했습니다. 잠시 후 다시 시도해주세요.';
 }
 
 const SOURCE_SHEET_ICON = (path: string) => (
@@ -98,6 +108,7 @@ export function PictureGrid({
       cookieService.notify();
     } catch (error) {
       console.warn('picture upload failed', error);
+      showToast(uploadFailureMessage(error), 3500);
     } finally {
       setUploads((ids) => ids.filter((id) => id !== uploadId));
     }

@@ -120,6 +120,9 @@ export const REQUEST_FIELDS = [
  */
 export const TEXT_LIMITS = { requestField: 2000, review: 5000 } as const;
 
+/** Largest picture upload the server takes, in bytes. */
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+
 export const MOVE_TYPES = { move: '일반이사', clean: '입주청소', internet: '인터넷설치' } as const;
 export type RequestKind = keyof typeof MOVE_TYPES;
 /**

@@ -2,11 +2,12 @@
 // re-encoded so that no metadata (EXIF with GPS position, XMP, comments) survives, with the
 // camera's orientation applied to the pixels since the EXIF tag that carried it is gone.
 
+import { PICTURE_MAX_BYTES } from '@dungjion/schema';
 import sharp from 'sharp';
 import { scrubHeif } from './heic.ts';
 import { CONTENT_TYPE, type PictureKind, sniffPicture } from './sniff.ts';
 
-export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = PICTURE_MAX_BYTES;
 /** Decoding more pixels than this is refused: a small file can claim a huge canvas. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
 
