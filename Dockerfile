@@ -24,6 +24,7 @@ COPY --from=build /src/server/package.json ./server/
 COPY --from=build /src/server/dist ./server/dist
 COPY --from=build /src/app/dist ./app/dist
 COPY --from=build /src/partner/dist ./partner/dist
+COPY --from=build /src/partner/dist ./partner/dist
 COPY --from=build --chown=node:node /src/empty-data /data
 USER node
 VOLUME /data

@@ -259,7 +259,15 @@ async function runFinalStage(final, runningAsRoot) {
     }
     const ready = await fetch(`http://127.0.0.1:${port}/readyz`);
     if (ready.status !== 200) throw new Error(`/readyz answered ${ready.status}: ${await ready.text()}`);
-    say('healthy and ready');
+    // Both apps are in the image, not only the server.
+    for (const page of ['/', '/partner/']) {
+      const answer = await fetch(`http://127.0.0.1:${port}${page}`);
+      const type = answer.headers.get('content-type') ?? '';
+      await answer.body?.cancel();
+      if (answer.status !== 200 || !type.startsWith('text/html'))
+        throw new Error(`${page} answered ${answer.status} ${type}`);
+    }
+    say('healthy and ready, both apps served');
   } finally {
     child.kill('SIGTERM');
   }

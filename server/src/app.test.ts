@@ -105,6 +105,8 @@ describe('security headers', () => {
     expect(csp).not.toContain('unsafe-eval');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(r.headers['x-frame-options']).toBe('DENY');
+    expect(r.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(r.headers['strict-transport-security']).toBeUndefined();
   });
 

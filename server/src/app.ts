@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -48,7 +49,7 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings } = parts;
-  const headers = securityHeaders(settings);
+  const csp = contentSecurityPolicy(settings);
   const app = Fastify({
     ...edgeServerOptions(settings),
     logger: loggerOptions(settings.logLevel, parts.logger),
@@ -63,7 +64,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Addresses the router cannot even decode never reach the hooks or the error handler.
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply)
-        .headers(headers)
+        .headers({ 'content-security-policy': csp, 'x-content-type-options': 'nosniff' })
         .code(400)
         .send({ code: 'bad-request', message: boundedMessage(error.message) });
     },
@@ -90,8 +91,17 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   useContract(app);
   await app.register(fastifyCookie);
+  // The usual security headers from helmet; the Content-Security-Policy is ours (it names the
+  // Kakao origins the settings allow).
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Only an https address may promise browsers https for the months to come.
+    strictTransportSecurity: settings.publicUrl.startsWith('https:') ? { maxAge: 15_552_000 } : false,
+  });
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(headers);
+    reply.header('content-security-policy', csp);
     refuseNulInUrl(request);
     refuseOtherOrigins(settings.publicUrl, request);
   });
@@ -160,10 +170,10 @@ const HASHED_FILE = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/;
 
 const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
 
-function securityHeaders(settings: Settings): Record<string, string> {
+function contentSecurityPolicy(settings: Settings): string {
   const scriptOrigins = [settings.kakaoPostcodeScriptUrl, settings.kakaoSdkUrl].map(originOf).filter(Boolean);
   const extra = [...new Set(scriptOrigins)].join(' ');
-  const csp = [
+  return [
     "default-src 'self'",
     `script-src 'self'${extra && ` ${extra}`}`,
     // React sets style attributes; the Kakao scripts open their pages in frames.
@@ -182,15 +192,6 @@ function securityHeaders(settings: Settings): Record<string, string> {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
-  const headers: Record<string, string> = {
-    'content-security-policy': csp,
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'strict-origin-when-cross-origin',
-    'cross-origin-opener-policy': 'same-origin',
-  };
-  if (settings.publicUrl.startsWith('https:')) headers['strict-transport-security'] = 'max-age=15552000';
-  return headers;
 }
 
 const FASTIFY_CODES: Record<string, string> = {
