@@ -1,10 +1,11 @@
 // Turning uploaded bytes into the picture we keep: only known image formats, decoded and
 // re-encoded so that no metadata (EXIF with GPS position, XMP, comments) survives, with the
-// camera's orientation applied to the pixels since the EXIF tag that carried it is gone.
+// camera's orientation applied to the pixels since the EXIF tag that carried it is gone. Every
+// picture kept is a JPEG, PNG or WebP: browsers show HEIC nowhere, so it becomes a JPEG.
 
 import { PICTURE_MAX_BYTES } from '@dungjion/schema';
-import sharp from 'sharp';
-import { scrubHeif } from './heic.ts';
+import decodeHeic from 'heic-decode';
+import sharp, { type Sharp } from 'sharp';
 import { CONTENT_TYPE, type PictureKind, sniffPicture } from './sniff.ts';
 
 export const MAX_PICTURE_BYTES = PICTURE_MAX_BYTES;
@@ -30,8 +31,12 @@ export interface CleanPicture {
 const unsupported = () =>
   new PictureRefused(415, 'unsupported-media-type', 'send a JPEG, PNG, WebP or HEIC picture');
 
-async function reencode(input: Buffer, kind: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
-  const image = sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' }).rotate();
+type KeptKind = Exclude<PictureKind, 'heic'>;
+
+async function reencode(input: Buffer | Sharp, kind: KeptKind): Promise<Buffer> {
+  const image = (
+    Buffer.isBuffer(input) ? sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' }) : input
+  ).rotate();
   if (kind === 'jpeg') return image.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
   if (kind === 'png') return image.png().toBuffer();
   return image.webp({ quality: 85 }).toBuffer();
@@ -64,15 +69,34 @@ export async function cleanPicture(input: Buffer): Promise<CleanPicture> {
     }
   }
 
-  // HEIC: where the image library can decode it, keep a JPEG (browsers show it everywhere);
-  // otherwise keep the HEIC with its metadata items blanked.
+  // HEIC: sharp's own build may lack the HEVC decoder; libheif (WebAssembly) then decodes it.
   try {
     return { bytes: await reencode(input, 'jpeg'), kind: 'jpeg', contentType: CONTENT_TYPE.jpeg };
   } catch {
     try {
-      return { bytes: scrubHeif(input).bytes, kind: 'heic', contentType: CONTENT_TYPE.heic };
-    } catch {
-      throw unsupported();
+      return {
+        bytes: await reencode(await heicPixels(input), 'jpeg'),
+        kind: 'jpeg',
+        contentType: CONTENT_TYPE.jpeg,
+      };
+    } catch (e) {
+      throw decodeFailure(e);
     }
+  }
+}
+
+/** The first picture of a HEIC file as pixels, its size checked before it is decoded. */
+async function heicPixels(input: Buffer): Promise<Sharp> {
+  const images = await decodeHeic.all({ buffer: new Uint8Array(input) });
+  try {
+    const first = images[0];
+    if (!first) throw new Error('no picture in the file');
+    if (first.width * first.height > MAX_PICTURE_PIXELS) throw new Error('pixel limit exceeded');
+    const { width, height, data } = await first.decode();
+    return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
+      raw: { width, height, channels: 4 },
+    });
+  } finally {
+    images.dispose();
   }
 }

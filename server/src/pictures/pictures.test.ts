@@ -1,8 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../push/test_app.ts';
-import { scrubHeif } from './heic.ts';
 import { type S3Standin, startS3Standin } from './s3_standin.ts';
 
 const GPS = {
@@ -25,67 +24,8 @@ const cameraPicture = (format: 'jpeg' | 'png' | 'webp') =>
     .toFormat(format)
     .toBuffer();
 
-const box = (type: string, ...payload: Buffer[]) => {
-  const body = Buffer.concat(payload);
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(8 + body.length);
-  head.write(type, 4, 'latin1');
-  return Buffer.concat([head, body]);
-};
-const u16 = (n: number) => Buffer.from([n >> 8, n & 255]);
-const u32 = (n: number) => {
-  const b = Buffer.alloc(4);
-  b.writeUInt32BE(n);
-  return b;
-};
-const fullBox = (type: string, version: number, ...payload: Buffer[]) =>
-  box(type, Buffer.from([version, 0, 0, 0]), ...payload);
-
-/**
- * A HEIC file's structure (ftyp, meta with hdlr/iinf/iloc, mdat): one coded-image item and one
- * EXIF item carrying a GPS marker. The coded bytes are stand-ins; only the layout matters here.
- */
-function heicWithExif(): { file: Buffer; image: Buffer; exif: Buffer } {
-  const image = Buffer.from('HEVC-CODED-PICTURE-BYTES');
-  const exif = Buffer.concat([u32(6), Buffer.from('Exif\0\0II*\0GPSLatitude 37 33 59 N', 'latin1')]);
-  const ftyp = box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1'));
-  const infe = (id: number, type: string) =>
-    fullBox('infe', 2, u16(id), u16(0), Buffer.from(`${type}\0`, 'latin1'));
-  const build = (imageAt: number, exifAt: number) =>
-    fullBox(
-      'meta',
-      0,
-      fullBox('hdlr', 0, u32(0), Buffer.from('pict', 'latin1'), Buffer.alloc(12), Buffer.from('\0')),
-      fullBox('iinf', 0, u16(2), infe(1, 'hvc1'), infe(2, 'Exif')),
-      fullBox(
-        'iloc',
-        0,
-        Buffer.from([0x44, 0x00]),
-        u16(2),
-        ...[
-          [1, imageAt, image.length],
-          [2, exifAt, exif.length],
-        ].map(([id, at, len]) => Buffer.concat([u16(id!), u16(0), u16(1), u32(at!), u32(len!)])),
-      ),
-    );
-  const metaLength = build(0, 0).length;
-  const imageAt = ftyp.length + metaLength + 8;
-  const file = Buffer.concat([ftyp, build(imageAt, imageAt + image.length), box('mdat', image, exif)]);
-  return { file, image, exif };
-}
-
-describe('HEIC metadata removal', () => {
-  it('zeroes the EXIF item and leaves the coded picture and the layout as they were', () => {
-    const { file, image } = heicWithExif();
-    expect(file.includes('GPSLatitude')).toBe(true);
-    const { bytes, cleared } = scrubHeif(file);
-    expect(cleared).toBe(1);
-    expect(bytes.length).toBe(file.length);
-    expect(bytes.includes('GPSLatitude')).toBe(false);
-    expect(bytes.includes(image)).toBe(true);
-    expect(bytes.subarray(0, file.indexOf('mdat'))).toEqual(file.subarray(0, file.indexOf('mdat')));
-  });
-});
+/** 32 × 16 pixels of #c33, HEVC-coded: a picture sharp's own build cannot decode. */
+const HEIC = readFileSync(new URL('./fixtures/red-32x16.heic', import.meta.url));
 
 const S3 = {
   bucket: 'pictures',
@@ -180,13 +120,21 @@ describe.each(['folder', 's3'] as const)('pictures kept in %s storage', (kind) =
     },
   );
 
-  it('keeps a HEIC picture with its EXIF item blanked', async () => {
-    const { file } = heicWithExif();
-    const res = await upload(file, owner, 'image/heic');
-    expect(res.statusCode).toBe(200);
+  it('keeps a HEIC picture as a JPEG of the same size and colour', async () => {
+    const res = await upload(HEIC, owner, 'image/heic');
+    expect(res.statusCode, res.body).toBe(200);
     const got = await t.app.inject({ method: 'GET', url: res.json().url });
-    expect(got.headers['content-type']).toBe('image/heic');
-    expect(got.rawPayload.includes('GPSLatitude')).toBe(false);
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    const { data, info } = await sharp(got.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([32, 16]);
+    // #c33 after two lossy steps: red stays well above green and blue.
+    expect(data[0]!).toBeGreaterThan(170);
+    expect(Math.max(data[1]!, data[2]!)).toBeLessThan(90);
+  });
+
+  it('refuses a HEIC file that cannot be decoded', async () => {
+    const res = await upload(HEIC.subarray(0, 300), owner, 'image/heic');
+    expect([res.statusCode, res.json().code]).toEqual([415, 'unsupported-media-type']);
   });
 
   it('gives two uploads of the same picture two addresses', async () => {
@@ -235,7 +183,7 @@ describe.each(['folder', 's3'] as const)('pictures kept in %s storage', (kind) =
     ],
     [
       'an AVIF (a HEIF that is not HEIC)',
-      () => Buffer.concat([u32(24), Buffer.from('ftypavif\0\0\0\0mif1avif', 'latin1')]),
+      () => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypavif\0\0\0\0mif1avif', 'latin1')]),
       'image/avif',
       415,
       'unsupported-media-type',

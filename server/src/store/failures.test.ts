@@ -77,7 +77,7 @@ describe('store failures', () => {
   it.skipIf(!DATABASE_URL)(
     'an idle connection cut by the server is told, and the store goes on',
     async () => {
-      const url = new URL(DATABASE_URL!);
+      const url = await throwAwaySchema();
       const name = `idle-cut-${process.pid}-${Date.now()}`;
       url.searchParams.set('application_name', name);
       let told: (error: Error) => void = () => {};
@@ -88,11 +88,14 @@ describe('store failures', () => {
       cleanups.push(() => store.close());
       await sql`select 1`.execute(store.db);
 
-      const admin = await openPostgresStore(DATABASE_URL!);
-      cleanups.push(() => admin.close());
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${name}`.execute(
-        admin.db,
+      // Another connection ends this one, as an administrator or a failover would.
+      const admin = new pg.Client({ connectionString: DATABASE_URL });
+      await admin.connect();
+      await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+        [name],
       );
+      await admin.end();
       expect((await heard).message).toMatch(/terminat/i);
       expect((await sql<{ one: number }>`select 1 as one`.execute(store.db)).rows[0]!.one).toBe(1);
     },
