@@ -4,12 +4,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { serverPushMessaging, setPushMessaging } from '../platform/push_messaging.ts';
+import { AuthService } from '../service/auth_service.ts';
 import { DataService } from '../service/data_service.ts';
 import { type Services, ServicesProvider } from '../service/services.tsx';
 import { freshServices } from '../test_support/app_render.tsx';
 import { type AppServer, startAppServer } from '../test_support/app_server.ts';
 import { appSettled } from '../test_support/local_server.ts';
-import { FixedUser } from '../test_support/stand_ins.ts';
 import { homepage as Home, populars, populars2 } from './02_homepage.tsx';
 
 // The real server behind the app's origin, with the customer's session; the app's services say
@@ -42,11 +42,16 @@ const setNotices = (notices: Notice[]) =>
 const setReviews = (reviews: Review[]) =>
   Promise.all(reviews.map((r, i) => app.server.store.set('review', inOrder('R', i), r)));
 
-const signedIn = () => new FixedUser();
+/** The app's account as start-up reads it from the server: the test's customer. */
+async function signedIn(): Promise<AuthService> {
+  const auth = new AuthService();
+  await auth.load();
+  return auth;
+}
 
 /** A fresh run of the app; nobody signed in unless given (so only the token tests write a token). */
 function services(overrides: Partial<Services> = {}): Services {
-  return freshServices({ authService: new FixedUser(null), ...overrides });
+  return freshServices(overrides);
 }
 
 function renderHome(given: Services = services()) {
@@ -259,7 +264,7 @@ describe('home tab', () => {
 describe('device token on the profile', () => {
   it('is written once per run: the first build asks for it, later builds and a second tab do not', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const run = services({ authService: signedIn() });
+    const run = services({ authService: await signedIn() });
     await run.dataService.addprofile();
     const first = renderHome(run);
     expect(run.cookieService.tokenUpdated).toBe(1); // set at once, before the token arrives
@@ -277,7 +282,7 @@ describe('device token on the profile', () => {
     await waitFor(() => expect(reads('/api/notices')).toHaveLength(3));
     expect(tokenWrites()).toHaveLength(1);
 
-    renderHome(services({ authService: signedIn() })); // a new start of the app: written again, with the device's kept token
+    renderHome(services({ authService: await signedIn() })); // a new start of the app: written again, with the device's kept token
     await waitFor(() => expect(tokenWrites()).toHaveLength(2));
     await appSettled();
     expect(await storedTokens()).toEqual([token]);
@@ -296,7 +301,7 @@ describe('device token on the profile', () => {
   it('a write that finds no profile yet is made again once the sign-in has created it', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     // No profile yet: the first write answers 404.
-    const run = services({ authService: signedIn() });
+    const run = services({ authService: await signedIn() });
     renderHome(run);
     await waitFor(() => expect(tokenWrites()).toHaveLength(1));
     await act(() => run.dataService.addprofile());
@@ -320,8 +325,9 @@ describe('device token on the profile', () => {
     async ({ signedOut, writes }) => {
       vi.spyOn(console, 'log').mockImplementation(() => {});
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const authService = await signedIn();
       if (signedOut) app.signOut();
-      renderHome(services({ authService: signedIn() }));
+      renderHome(services({ authService }));
       await waitFor(() => expect(warn.mock.calls.some((c) => c[0] === 'token update failed')).toBe(true));
       expect(tokenWrites()).toHaveLength(writes);
       expect(screen.queryByRole('alert')).toBeNull();
@@ -331,7 +337,7 @@ describe('device token on the profile', () => {
   it('without push messaging the tab still builds and writes nothing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     setPushMessaging(undefined as never);
-    renderHome(services({ authService: signedIn() }));
+    renderHome(services({ authService: await signedIn() }));
     await waitFor(() => expect(reads('/api/reviews')).toHaveLength(1));
     expect(screen.getByRole('img', { name: '둥지온' })).toBeTruthy();
     expect(tokenWrites()).toEqual([]);

@@ -6,8 +6,9 @@ import { memoryPreferences } from '../platform/preferences.ts';
 import { setPushMessaging } from '../platform/push_messaging.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { SUBMIT_FAILED_MESSAGE } from '../service/submit_request.ts';
-import { renderStack } from '../test_support/app_render.tsx';
-import { FixedUser, RequestStandIn } from '../test_support/stand_ins.ts';
+import { freshServices, renderStack } from '../test_support/app_render.tsx';
+import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { appSettled } from '../test_support/local_server.ts';
 import { internetSummary } from '../widget/summary_lines.tsx';
 import { Clean1Page } from './clean_1.tsx';
 import { Clean2Page, cleanSummary } from './clean_2.tsx';
@@ -18,6 +19,22 @@ import { Internet2Page } from './internet_2.tsx';
 import { Internet3Page } from './internet_3.tsx';
 import { Internet4Page } from './internet_4.tsx';
 
+// A signed-in customer with two staged pictures, on the real server.
+let app: AppServer;
+let staged: string[];
+beforeEach(async () => {
+  app = await startAppServer();
+  await app.signIn();
+  staged = await app.stagePictures(2);
+});
+afterEach(async () => {
+  cleanup();
+  await appSettled();
+  await app.close();
+});
+
+const storedRequests = async () => (await app.server.store.all('move')).map(({ data }) => data);
+
 /**
  * The home tab with `screens` opened on it, over a form loaded from `preferences` (a restart is a
  * new form over the same preferences). Counts the form's notifications.
@@ -26,15 +43,14 @@ function mount(screens: ReactNode[], preferences = memoryPreferences()) {
   const cookies = new CookieService(preferences);
   const notes = { count: 0 };
   cookies.subscribe(() => notes.count++);
-  const dataService = new RequestStandIn(['/pictures/a', '/pictures/b']);
   const nav = renderStack(<h1>home tab</h1>, {
-    services: { dataService, cookieService: cookies, authService: new FixedUser() },
+    services: freshServices({ cookieService: cookies }),
     toasts: true,
   });
   act(() => {
     for (const s of screens) void nav.push(s);
   });
-  return { cookies, notes, preferences, dataService, nav };
+  return { cookies, notes, preferences, nav };
 }
 
 const stored = (preferences: ReturnType<typeof memoryPreferences>, key: string): string[] | null =>
@@ -400,14 +416,14 @@ describe.each([
   }
   const memo = () => screen.getByRole('textbox', { name: '메모' }) as HTMLTextAreaElement;
 
-  it('the memo is slot 22 of the move form, shown and written there', () => {
+  it("the memo is the move form's memo slot, shown and written there", () => {
     const { cookies, preferences, nav } = openLast();
     act(() => cookies.memo(MEMO_SLOT, '이사 메모'));
     act(() => void nav.popThenPush(<Last />));
     expect(memo().value).toBe('이사 메모');
     fireEvent.change(memo(), { target: { value: '반려동물이 있어요.' } });
     expect(cookies.moveSelection[MOVE_SLOTS.memo]).toBe('반려동물이 있어요.');
-    expect(stored(preferences, 'moveselec1')![22]).toBe('반려동물이 있어요.');
+    expect(stored(preferences, 'moveselec1')![MOVE_SLOTS.memo]).toBe('반려동물이 있어요.');
   });
 
   it('sending closes three screens and stores the form with the memo; nothing is cleared', async () => {
@@ -416,16 +432,16 @@ describe.each([
       onMessage: () => () => {},
       requestPermission: async () => 'granted',
     });
-    const { cookies, dataService, nav } = openLast();
+    const { cookies, nav } = openLast();
     fireEvent.change(memo(), { target: { value: '벽걸이' } });
     // The cleaning grid shows the profile's pictures and refills the picture slots from them.
-    if (Last === Clean4Page) await waitFor(() => expect(cookies.pictureUrls[1]).toBe('/pictures/b'));
+    if (Last === Clean4Page) await waitFor(() => expect(cookies.pictureUrls[1]).toBe(staged[1]));
     tap(button(send));
     expect(nav.depth).toBe(1);
     expect(screen.getByText('home tab')).toBeTruthy();
-    await waitFor(() => expect(dataService.stored).toHaveLength(1));
-    expect(dataService.stored[0]).toMatchObject({
-      ...expected(dataService.pictures),
+    await waitFor(async () => expect(await storedRequests()).toHaveLength(1));
+    expect((await storedRequests())[0]).toMatchObject({
+      ...expected(staged),
       memo: '벽걸이',
       token: 'device-1',
     });
@@ -442,18 +458,21 @@ describe.each([
       onMessage: () => () => {},
       requestPermission: async () => 'denied',
     });
-    const first = openLast();
-    first.dataService.refuse = true;
+    openLast();
+    // The session ended meanwhile: the server refuses the request.
+    app.signOut();
     tap(button(send));
     expect(await screen.findByText(SUBMIT_FAILED_MESSAGE)).toBeTruthy();
     expect(screen.getByText('home tab')).toBeTruthy();
-    expect(first.dataService.stored).toEqual([]);
+    expect(await storedRequests()).toEqual([]);
+    await appSettled();
     cleanup();
 
-    const second = openLast();
+    await app.signIn();
+    openLast();
     tap(button(send));
-    await waitFor(() => expect(second.dataService.stored).toHaveLength(1));
-    expect(second.dataService.stored[0]!.token).toBe('');
+    await waitFor(async () => expect(await storedRequests()).toHaveLength(1));
+    expect((await storedRequests())[0]!.token).toBe('');
   });
 });
 

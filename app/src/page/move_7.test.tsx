@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
-import { FixedUser } from '../test_support/stand_ins.ts';
 import { Move7Page, pictureMeasures, type RequestValues } from './move_7.tsx';
 
 afterEach(cleanup);
@@ -91,7 +90,7 @@ const internet: RequestValues = {
 };
 
 function show(request: RequestValues) {
-  const services = freshServices({ authService: new FixedUser() });
+  const services = freshServices();
   const nav = renderStack(<p>home</p>, { services });
   act(() => void nav.push(<Move7Page request={request} />));
   return { cookieService: services.cookieService, nav };

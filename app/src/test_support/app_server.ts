@@ -2,7 +2,7 @@
 // behind the app's own origin, for unit tests that render screens: the screens read and write
 // what the server really answers, and a test sets documents up and checks them in its store.
 
-import type { SessionUser } from '@dungjion/schema';
+import { ROUTES, type SessionUser } from '@dungjion/schema';
 import { TEST_NUMBERS, type TestApp, testApp } from '../../../server/src/http/testing.ts';
 import { routeAppFetch } from './local_server.ts';
 
@@ -13,6 +13,11 @@ export interface AppServer {
   signIn(number?: string): Promise<SessionUser>;
   /** The app's calls go without a session again. */
   signOut(): void;
+  /**
+   * Stages `count` small pictures on the signed-in customer's profile (made first when missing),
+   * as uploads from the app would; answers their addresses in upload order.
+   */
+  stagePictures(count: number): Promise<string[]>;
   /** "METHOD /path?query" of every call the app made, in order (the query decoded). */
   readonly calls: string[];
   /** "→ METHOD /path" as each call leaves and "← status METHOD /path" as its answer arrives. */
@@ -23,6 +28,12 @@ export interface AppServer {
 }
 
 export { TEST_NUMBERS };
+
+/** A white 2×2 PNG: a picture as small as pictures come. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADklEQVQImWP4DwYMEAoAU7oL9W/sIDEAAAAASUVORK5CYII=',
+  'base64',
+);
 
 export async function startAppServer(): Promise<AppServer> {
   const server = await testApp();
@@ -59,6 +70,22 @@ export async function startAppServer(): Promise<AppServer> {
     },
     signOut() {
       cookie = '';
+    },
+    async stagePictures(count) {
+      await server.inject({ method: 'POST', url: ROUTES.profileCreate.path, headers: { cookie } });
+      const urls: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const answer = await server.inject({
+          method: 'POST',
+          url: ROUTES.pictureUpload.path,
+          headers: { cookie, 'content-type': 'image/png' },
+          payload: TINY_PNG,
+        });
+        if (answer.statusCode !== 201 && answer.statusCode !== 200)
+          throw new Error(`picture upload answered ${answer.statusCode} ${answer.body}`);
+        urls.push(answer.json().url);
+      }
+      return urls;
     },
     async close() {
       restore();

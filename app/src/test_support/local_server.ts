@@ -49,12 +49,16 @@ export function routeAppFetch(
       seen(method, url, init?.body);
       const merged = new Headers(init?.headers);
       for (const [name, value] of Object.entries(headers())) merged.set(name, value);
-      const response = await realFetch(url, { ...init, headers: merged });
+      // jsdom's Blob is not the one Node's fetch knows how to send: send its bytes.
+      const blob = init?.body instanceof Blob ? init.body : undefined;
+      if (blob && !merged.has('content-type') && blob.type) merged.set('content-type', blob.type);
+      const body = blob ? new Uint8Array(await blob.arrayBuffer()) : init?.body;
+      const response = await realFetch(url, { ...init, body, headers: merged });
       // The body is read by the app; counting it as pending until then keeps `appSettled` honest.
-      const body = await response.arrayBuffer();
+      const answer = await response.arrayBuffer();
       answered(method, url, response);
       const empty = response.status === 204 || response.status === 304;
-      return new Response(empty ? null : body, response);
+      return new Response(empty ? null : answer, response);
     } finally {
       pending--;
     }

@@ -1,12 +1,11 @@
-import type { Profile } from '@dungjion/schema';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PicturePicker } from '../platform/picture_picker.ts';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { CookieService } from '../service/cookie_service.ts';
-import { DataService } from '../service/data_service.ts';
-import { renderStack } from '../test_support/app_render.tsx';
-import { FixedUser } from '../test_support/stand_ins.ts';
+import { freshServices, renderStack } from '../test_support/app_render.tsx';
+import { type AppServer, startAppServer, TINY_PNG } from '../test_support/app_server.ts';
+import { appSettled } from '../test_support/local_server.ts';
 import { PictureGrid, refillPictureUrls } from './picture_grid.tsx';
 
 afterEach(() => {
@@ -30,33 +29,23 @@ describe('refilling the picture slots from the profile', () => {
   });
 });
 
-/** Stands in for the server's profile: uploads add to it, deletions remove from it. */
-class ProfileStandIn extends DataService {
-  constructor(public pictures: string[]) {
-    super();
-  }
-  reads = 0;
-  override async profile(): Promise<Profile> {
-    this.reads++;
-    return { phonenum: '01012345678', point: 0, picture: [...this.pictures], before: [], token: '' };
-  }
-  override async dellpicture(url: string): Promise<void> {
-    this.pictures = this.pictures.filter((p) => p !== url);
-    this.notify();
-  }
-  /** What the server's upload call does: store the bytes and stage the address on the profile. */
-  upload = async (bytes: Blob) => {
-    const url = `/pictures/up${this.pictures.length}-${bytes.size}`;
-    if (!this.pictures.includes(url)) this.pictures.push(url);
-    return url;
-  };
-}
+let app: AppServer;
+beforeEach(async () => {
+  app = await startAppServer();
+  await app.signIn();
+});
+afterEach(async () => {
+  await appSettled();
+  await app.close();
+});
 
-function renderGrid(
-  pictures: string[],
-  picked: Blob | null = new Blob([new Uint8Array(10)], { type: 'image/jpeg' }),
-) {
-  const dataService = new ProfileStandIn(pictures);
+/** The staged pictures as the server keeps them on the profile. */
+const profilePictures = async () => (await app.server.store.all('profile'))[0]?.data.picture ?? [];
+const profileReads = () => app.calls.filter((c) => c === 'GET /api/profile').length;
+
+/** The grid over `staged` pictures on the profile; the device's picker hands over `picked`. */
+async function renderGrid(staged: number, picked: Blob | null = new Blob([TINY_PNG], { type: 'image/png' })) {
+  const pictures = await app.stagePictures(staged);
   const cookieService = new CookieService(memoryPreferences());
   cookieService.pictureUrls = urls(20, 100);
   const picker: PicturePicker & { calls: string[] } = {
@@ -66,10 +55,8 @@ function renderGrid(
       return picked;
     },
   };
-  renderStack(<PictureGrid picker={picker} upload={dataService.upload} />, {
-    services: { dataService, cookieService, authService: new FixedUser() },
-  });
-  return { dataService, cookieService, picker };
+  renderStack(<PictureGrid picker={picker} />, { services: freshServices({ cookieService }) });
+  return { pictures, cookieService, picker };
 }
 
 const shownPictures = () =>
@@ -77,23 +64,23 @@ const shownPictures = () =>
 
 describe('picture grid', () => {
   it('shows every staged picture and the add tile, and refills the slots', async () => {
-    const { cookieService } = renderGrid(urls(13));
-    await waitFor(() => expect(shownPictures()).toEqual(urls(13)));
+    const { pictures, cookieService } = await renderGrid(13);
+    await waitFor(() => expect(shownPictures()).toEqual(pictures));
     expect(screen.getByRole('button', { name: '사진 추가' })).toBeTruthy();
-    expect(cookieService.pictureUrls).toEqual([...urls(13), ...Array(7).fill('')]);
+    expect(cookieService.pictureUrls).toEqual([...pictures, ...Array(7).fill('')]);
   });
 
   it('× deletes the picture from the profile; the grid and the slots follow', async () => {
-    const { dataService, cookieService } = renderGrid(urls(3));
+    const { pictures, cookieService } = await renderGrid(3);
     await waitFor(() => expect(shownPictures()).toHaveLength(3));
     fireEvent.click(screen.getByRole('button', { name: '첨부 사진 3 삭제' }));
-    await waitFor(() => expect(shownPictures()).toEqual(urls(2)));
-    expect(dataService.pictures).toEqual(urls(2));
-    expect(cookieService.pictureUrls.slice(0, 3)).toEqual([...urls(2), '']);
+    await waitFor(() => expect(shownPictures()).toEqual(pictures.slice(0, 2)));
+    expect(await profilePictures()).toEqual(pictures.slice(0, 2));
+    expect(cookieService.pictureUrls.slice(0, 3)).toEqual([...pictures.slice(0, 2), '']);
   });
 
   it('adds a picture from the chosen source through the source sheet', async () => {
-    const { dataService, cookieService, picker } = renderGrid(urls(1));
+    const { cookieService, picker } = await renderGrid(1);
     await waitFor(() => expect(shownPictures()).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: '사진 추가' }));
     const sheet = await screen.findByRole('dialog');
@@ -105,8 +92,9 @@ describe('picture grid', () => {
     fireEvent.click(within(sheet).getByText('사진첨부(갤러리)', { exact: false }));
     await waitFor(() => expect(shownPictures()).toHaveLength(2));
     expect(picker.calls).toEqual(['gallery']);
-    expect(dataService.pictures).toHaveLength(2);
-    expect(cookieService.pictureUrls.slice(0, 2)).toEqual(dataService.pictures);
+    const stored = await profilePictures();
+    expect(stored).toHaveLength(2);
+    await waitFor(() => expect(cookieService.pictureUrls.slice(0, 2)).toEqual(stored));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -115,19 +103,19 @@ describe('picture grid', () => {
     { name: 'picking nothing', action: ' 사진첨부(카메라)', pickerCalls: ['camera'] },
   ])('$name leaves the profile as it was', async ({ action, pickerCalls }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { dataService, picker } = renderGrid(urls(2), null);
+    const { pictures, picker } = await renderGrid(2, null);
     await waitFor(() => expect(shownPictures()).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: '사진 추가' }));
     const sheet = await screen.findByRole('dialog');
     const button = within(sheet)
       .getAllByRole('button')
       .find((b) => b.textContent === action)!;
-    const readsBefore = dataService.reads;
+    const readsBefore = profileReads();
     await act(async () => fireEvent.click(button));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(picker.calls).toEqual(pickerCalls);
-    expect(dataService.pictures).toEqual(urls(2));
-    expect(dataService.reads).toBe(readsBefore);
-    expect(shownPictures()).toEqual(urls(2));
+    expect(await profilePictures()).toEqual(pictures);
+    expect(profileReads()).toBe(readsBefore);
+    expect(shownPictures()).toEqual(pictures);
   });
 });
