@@ -29,6 +29,7 @@ import { ApiError, boundedMessage, notFound } from './http/errors.ts';
 import type { AppParts } from './http/parts.ts';
 import { loggerOptions } from './log.ts';
 import { noticeRoutes } from './notices/routes.ts';
+import { partnerApiDocsRoutes } from './partner_api/docs.ts';
 import { partnerApiRoutes } from './partner_api/routes.ts';
 import { partnerAppRoutes } from './partner_app/routes.ts';
 import { partnerRoutes } from './partners/routes.ts';
@@ -123,6 +124,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(reviewRoutes);
   await app.register(noticeRoutes);
   await app.register(partnerApiRoutes);
+  await app.register(partnerApiDocsRoutes);
   await app.register(partnerAppRoutes);
   // ---- end of domain routes ----
   // Addresses under /api are ours alone: a miss there (however it is spelled: "%2e%2e", "//")
