@@ -250,6 +250,20 @@ const ROUTES: Route[] = [
     expected: partnerOnly(200, 200),
   },
   {
+    route: 'GET /api/partner/openapi.json',
+    kind: 'read',
+    surface: 'key',
+    prepare: async () => ({ options: { method: 'GET', url: '/api/partner/openapi.json' } }),
+    expected: everyone(200),
+  },
+  {
+    route: 'GET /api/partner/docs',
+    kind: 'read',
+    surface: 'key',
+    prepare: async () => ({ options: { method: 'GET', url: '/api/partner/docs' } }),
+    expected: everyone(200),
+  },
+  {
     route: 'GET /api/partner/requests/:id (open)',
     surface: 'key',
     kind: 'read',
