@@ -2,15 +2,14 @@ import { showToast } from '@dungjion/ui/dialogs.tsx';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
-import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { withAppServer } from '../test_support/app_server.ts';
 import { appSettled } from '../test_support/local_server.ts';
 import { LoginPhonePage } from './00_loginpage_phone.tsx';
 
 // The real server signs the test number 01012345678 in with the code 123456.
-let app: AppServer;
+const app = withAppServer({ signedIn: false });
 let log: ReturnType<typeof vi.spyOn>;
-beforeEach(async () => {
-  app = await startAppServer();
+beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -18,8 +17,6 @@ afterEach(async () => {
   showToast('', 0);
   await new Promise((resolve) => setTimeout(resolve, 5));
   cleanup();
-  await appSettled();
-  await app.close();
   log.mockRestore();
   window.history.replaceState(null, '');
 });

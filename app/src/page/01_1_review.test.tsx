@@ -5,23 +5,18 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Services } from '../service/services.tsx';
 import { startRun } from '../test_support/app_render.tsx';
-import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { withAppServer } from '../test_support/app_server.ts';
 import { reviewPage as ReviewPage } from './01_1_review.tsx';
 import { NO_IMAGE, partnerPage as PartnerPage } from './01_2_partner.tsx';
 
-let app: AppServer;
+const app = withAppServer();
 let services: Services;
 let nav: Navigator;
 
 beforeEach(async () => {
-  app = await startAppServer();
-  await app.signIn();
   ({ services, nav } = await startRun(<h1>home</h1>));
 });
-afterEach(async () => {
-  cleanup();
-  await app.close();
-});
+afterEach(() => cleanup());
 
 const MINUTE = 60_000;
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();

@@ -1,19 +1,12 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
-import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { withAppServer } from '../test_support/app_server.ts';
 import { Mainpage } from './01_mainpage.tsx';
 
 // The tabs read lists from the server; a fresh server with nothing on it is enough to show them.
-let app: AppServer;
-beforeEach(async () => {
-  app = await startAppServer();
-  await app.signIn();
-});
-afterEach(async () => {
-  cleanup();
-  await app.close();
-});
+withAppServer();
+afterEach(() => cleanup());
 
 it('opens on 홈, logs every tap and keeps all three tabs alive', async () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -8,27 +8,22 @@ import { AuthService } from '../service/auth_service.ts';
 import { DataService } from '../service/data_service.ts';
 import { type Services, ServicesProvider } from '../service/services.tsx';
 import { freshServices } from '../test_support/app_render.tsx';
-import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { withAppServer } from '../test_support/app_server.ts';
 import { appSettled } from '../test_support/local_server.ts';
 import { homepage as Home, populars, populars2 } from './02_homepage.tsx';
 
 // The real server behind the app's origin, with the customer's session; the app's services say
 // who is signed in (nobody unless a test says so), so only the token tests write a token.
 
-let app: AppServer;
+const app = withAppServer();
 
-beforeEach(async () => {
-  app = await startAppServer();
-  await app.signIn();
+beforeEach(() => {
   // One device for the whole test: its token is issued once and then kept.
   setPushMessaging(serverPushMessaging(memoryPreferences()));
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
-  // Requests a test left under way end before its server does.
-  await appSettled();
-  await app.close();
   vi.restoreAllMocks();
 });
 

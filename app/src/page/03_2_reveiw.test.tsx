@@ -1,42 +1,22 @@
-import { assembleMoveForm, newRequestDocument } from '@dungjion/schema';
 import type { Navigator } from '@dungjion/ui/navigator.tsx';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../service/services.tsx';
 import { startRun } from '../test_support/app_render.tsx';
-import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { withAppServer } from '../test_support/app_server.ts';
 import { reveiwPage as ReveiwPage, STAR_CHOICES } from './03_2_reveiw.tsx';
 
 const ID = 'Done0000000000000001';
-let app: AppServer;
+const app = withAppServer();
 let services: Services;
 let nav: Navigator;
 
 beforeEach(async () => {
-  app = await startAppServer();
-  const { uid, phoneNumber } = await app.signIn();
-  const form = assembleMoveForm({
-    moveSelection: [],
-    itemLists: [],
-    boxCount: 0,
-    pictureUrls: [],
-    token: '',
-  });
-  const sent = newRequestDocument(form, { uid, phonenum: phoneNumber, now: app.server.clock() });
   // A finished job, not yet reviewed.
-  await app.server.store.set('move', ID, {
-    ...sent,
-    move_type: '일반이사',
-    state: '완료',
-    enamme: '둥지이사',
-    eprice: '1500',
-  });
+  await app.putRequest(ID, { move_type: '일반이사', state: '완료', enamme: '둥지이사', eprice: '1500' });
   ({ services, nav } = await startRun(<h1>home</h1>));
 });
-afterEach(async () => {
-  cleanup();
-  await app.close();
-});
+afterEach(() => cleanup());
 
 const storedReviews = async () =>
   (await app.server.store.all('review')).map(({ data }) => ({ text: data.text, star: data.star }));

@@ -1,18 +1,11 @@
-import {
-  assembleMoveForm,
-  type CustomerQuote,
-  MEMO_SLOT,
-  newRequestDocument,
-  type Quote,
-  type RequestDocument,
-} from '@dungjion/schema';
+import { type CustomerQuote, MEMO_SLOT, type Quote, type RequestDocument } from '@dungjion/schema';
 import { formatLongDate } from '@dungjion/ui/formats.ts';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manwon, newestFirst } from '../service/history_format.ts';
 import type { Services } from '../service/services.tsx';
 import { freshServices, startRun } from '../test_support/app_render.tsx';
-import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { withAppServer } from '../test_support/app_server.ts';
 import {
   commonRows,
   entryExtras,
@@ -136,38 +129,22 @@ describe('newestFirst', () => {
 const idOf = (name: string) => name.replace(/[^A-Za-z0-9]/g, '').padEnd(20, '0');
 
 describe('list2Page', () => {
-  let app: AppServer;
+  const app = withAppServer({ signedIn: false });
   let services: Services;
 
   /** Stores the documents as the server keeps them, each for `uid` unless it names its own. */
   async function store(uid: string, docs: HistoryDoc[]) {
-    const form = assembleMoveForm({
-      moveSelection: [],
-      itemLists: [],
-      boxCount: 0,
-      pictureUrls: [],
-      token: '',
-    });
-    const base = newRequestDocument(form, { uid, phonenum: '01012345678', now: app.server.clock() });
     for (const { id, bill, ...fields } of docs) {
       const quotes = (bill ?? []).map((q): Quote => ({ ...q, token: '' }));
-      await app.server.store.set('move', idOf(id), {
-        ...base,
-        ...fields,
-        uid: fields.uid === 'u-2' ? 'someone-else-uid' : uid,
-        bill: quotes,
-      } as RequestDocument);
+      const owner = fields.uid === 'u-2' ? 'someone-else-uid' : uid;
+      await app.putRequest(idOf(id), { ...fields, bill: quotes } as Partial<RequestDocument>, owner);
     }
   }
 
-  beforeEach(async () => {
-    app = await startAppServer();
+  beforeEach(() => {
     services = freshServices();
   });
-  afterEach(async () => {
-    cleanup();
-    await app.close();
-  });
+  afterEach(() => cleanup());
 
   async function signedInWithHistory() {
     const { uid } = await app.signIn();

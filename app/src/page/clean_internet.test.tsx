@@ -7,7 +7,7 @@ import { setPushMessaging } from '../platform/push_messaging.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { SUBMIT_FAILED_MESSAGE } from '../service/submit_request.ts';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
-import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { withAppServer } from '../test_support/app_server.ts';
 import { appSettled } from '../test_support/local_server.ts';
 import { internetSummary } from '../widget/summary_lines.tsx';
 import { Clean1Page } from './clean_1.tsx';
@@ -20,18 +20,12 @@ import { Internet3Page } from './internet_3.tsx';
 import { Internet4Page } from './internet_4.tsx';
 
 // A signed-in customer with two staged pictures, on the real server.
-let app: AppServer;
+const app = withAppServer();
 let staged: string[];
 beforeEach(async () => {
-  app = await startAppServer();
-  await app.signIn();
   staged = await app.stagePictures(2);
 });
-afterEach(async () => {
-  cleanup();
-  await appSettled();
-  await app.close();
-});
+afterEach(() => cleanup());
 
 const storedRequests = async () => (await app.server.store.all('move')).map(({ data }) => data);
 

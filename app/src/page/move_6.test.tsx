@@ -1,24 +1,17 @@
 import { GOODS_MEMO_SLOTS, MEMO_SLOT, MOVE_SLOTS } from '@dungjion/schema';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { setPushMessaging } from '../platform/push_messaging.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { SUBMIT_FAILED_MESSAGE } from '../service/submit_request.ts';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
-import { type AppServer, startAppServer } from '../test_support/app_server.ts';
-import { appSettled } from '../test_support/local_server.ts';
+import { withAppServer } from '../test_support/app_server.ts';
 import { Move6Page } from './move_6.tsx';
 
-let app: AppServer;
-beforeEach(async () => {
-  app = await startAppServer();
-  await app.signIn();
-});
-afterEach(async () => {
+const app = withAppServer();
+afterEach(() => {
   cleanup();
-  await appSettled();
-  await app.close();
   vi.restoreAllMocks();
 });
 

@@ -1,14 +1,9 @@
 import { assembleCleanForm } from '@dungjion/schema';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from '../test_support/app_server.ts';
+import { describe, expect, it } from 'vitest';
+import { withAppServer } from '../test_support/app_server.ts';
 import { DataService } from './data_service.ts';
 
-let app: AppServer;
-beforeEach(async () => {
-  app = await startAppServer();
-  await app.signIn();
-});
-afterEach(() => app.close());
+const app = withAppServer();
 
 const profileToken = async () => (await app.server.store.all('profile')).map(({ data }) => data.token);
 

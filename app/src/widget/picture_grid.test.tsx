@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PicturePicker } from '../platform/picture_picker.ts';
 import { memoryPreferences } from '../platform/preferences.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
-import { type AppServer, startAppServer, TINY_PNG } from '../test_support/app_server.ts';
-import { appSettled } from '../test_support/local_server.ts';
+import { TINY_PNG, withAppServer } from '../test_support/app_server.ts';
 import { PictureGrid, refillPictureUrls } from './picture_grid.tsx';
 
 afterEach(() => {
@@ -29,15 +28,7 @@ describe('refilling the picture slots from the profile', () => {
   });
 });
 
-let app: AppServer;
-beforeEach(async () => {
-  app = await startAppServer();
-  await app.signIn();
-});
-afterEach(async () => {
-  await appSettled();
-  await app.close();
-});
+const app = withAppServer();
 
 /** The staged pictures as the server keeps them on the profile. */
 const profilePictures = async () => (await app.server.store.all('profile'))[0]?.data.picture ?? [];
