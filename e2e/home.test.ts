@@ -12,6 +12,7 @@ import {
   type Customer,
   describeE2E,
   type PartnerClient,
+  type System,
   TEST_NUMBERS,
   tabButton,
   useSystem,
@@ -91,6 +92,56 @@ async function settledCard(page: Page): Promise<string> {
   );
 }
 
+/**
+ * The row of `texts` (as the server lists them) wraps round: past the last card comes the first,
+ * before the first the last; the card shown is centred; the arrow keys move it too.
+ */
+async function wrapsRound(page: Page, texts: string[]) {
+  const row = reviewRow(page);
+  // The cards in the server's order (a row of two holds each twice, so it can wrap).
+  await expect.poll(async () => (await cardTexts(page)).slice(0, texts.length)).toEqual(texts);
+  await row.scrollIntoViewIfNeeded();
+
+  // each page takes 85.5 % of the row's width, the neighbours peeking in at both sides
+  const rowBox = (await row.boundingBox())!;
+  const pageBox = (await row.locator('.home-reviews-page').first().boundingBox())!;
+  expect(pageBox.width / rowBox.width).toBeCloseTo(0.855, 2);
+  expect(rowBox.height).toBe(210);
+
+  expect(await settledCard(page)).toBe(texts[0]);
+  // the card shown sits in the middle of the row
+  expect(await centredness(page)).toBeLessThan(1);
+  // it does not move by itself
+  await page.waitForTimeout(1500);
+  expect(await settledCard(page)).toBe(texts[0]);
+
+  for (const expected of [...texts.slice(1), texts[0]]) {
+    await swipe(page, row, -180);
+    expect(await settledCard(page)).toBe(expected);
+  }
+  await shot(page, `home-reviews-wrapped-${texts.length}`);
+  await swipe(page, row, 180);
+  expect(await settledCard(page)).toBe(texts[texts.length - 1]);
+
+  // the arrow keys move it too, wrapping the same way
+  await row.focus();
+  await page.keyboard.press('ArrowRight');
+  expect(await settledCard(page)).toBe(texts[0]);
+}
+
+/** How far (px) the middle of the card nearest the row's middle is from it. */
+const centredness = (page: Page) =>
+  reviewRow(page).evaluate((row) => {
+    const box = row.getBoundingClientRect();
+    const middle = box.left + box.width / 2;
+    return Math.min(
+      ...[...row.querySelectorAll('.home-reviews-page')].map((card) => {
+        const r = card.getBoundingClientRect();
+        return Math.abs(r.left + r.width / 2 - middle);
+      }),
+    );
+  });
+
 /** A finger swipe across the row: `dx` < 0 moves on to the next card. */
 async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
   const box = (await row.boundingBox())!;
@@ -111,16 +162,13 @@ async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
   }
 }
 
-describeE2E('home tab', () => {
-  const build = privateBuild();
-  const sys = useSystem({ env: { APP_DIST_DIR: build.dir } });
-
+/**
+ * One finished request of `customer` reviewed through the real journey: the request, the
+ * partner's quote, the acceptance, the partner marking it done, the review.
+ */
+function reviewer(sys: System) {
   let partner: PartnerClient | undefined;
-  /**
-   * One finished request of `customer` reviewed through the real journey: the request, the
-   * partner's quote, the acceptance, the partner marking it done, the review.
-   */
-  async function reviewed(customer: Customer, kind: 'clean' | 'internet', text: string, star: string) {
+  return async (customer: Customer, kind: 'clean' | 'internet', text: string, star: string) => {
     partner ??= await sys.partner({ nick: '둥지청소', name: '둥지 청소', phone: '01077778888' });
     const slots = [
       koreanDay(30).short,
@@ -141,7 +189,14 @@ describeE2E('home tab', () => {
     await customer.post(`/api/requests/${id}/accept`, { quoteIndex: 0 });
     await partner.post(`/api/partner/requests/${id}/finish`);
     await customer.post(`/api/requests/${id}/review`, { text, star });
-  }
+  };
+}
+
+describeE2E('home tab', () => {
+  const build = privateBuild();
+  const sys = useSystem({ env: { APP_DIST_DIR: build.dir } });
+
+  const reviewed = reviewer(sys);
 
   it('the three cards open their wizards, and the back arrow returns to the home tab', async () => {
     const page = await sys.newPage();
@@ -214,34 +269,10 @@ describeE2E('home tab', () => {
       await page.reload();
       await tabButton(page, '홈').waitFor();
     }
-    const texts = (await me.get<Review[]>('/api/reviews')).map((r) => r.text);
-    const row = reviewRow(page);
-    await expect.poll(() => cardTexts(page)).toEqual(texts);
-    await row.scrollIntoViewIfNeeded();
-
-    // each page takes 85.5 % of the row's width, the neighbours peeking in at both sides
-    const rowBox = (await row.boundingBox())!;
-    const pageBox = (await row.locator('.home-reviews-page').first().boundingBox())!;
-    expect(pageBox.width / rowBox.width).toBeCloseTo(0.855, 2);
-    expect(rowBox.height).toBe(210);
-
-    expect(await settledCard(page)).toBe(texts[0]);
-    // it does not move by itself
-    await page.waitForTimeout(1500);
-    expect(await settledCard(page)).toBe(texts[0]);
-
-    for (const expected of [...texts.slice(1), texts[0]]) {
-      await swipe(page, row, -180);
-      expect(await settledCard(page)).toBe(expected);
-    }
-    await shot(page, 'home-reviews-wrapped');
-    await swipe(page, row, 180);
-    expect(await settledCard(page)).toBe(texts[texts.length - 1]);
-
-    // the arrow keys move it too, wrapping the same way
-    await row.focus();
-    await page.keyboard.press('ArrowRight');
-    expect(await settledCard(page)).toBe(texts[0]);
+    await wrapsRound(
+      page,
+      (await me.get<Review[]>('/api/reviews')).map((r) => r.text),
+    );
   });
 
   it('"전체보기" opens the review list and a featured partner opens the partner screen', async () => {
@@ -305,5 +336,24 @@ describeE2E('home tab', () => {
     await expect.poll(async () => (await me.get<{ token: string }>('/api/profile')).token).toBe(token);
     await waitForQuiet(page);
     expect(writes.filter((w) => w.startsWith('204 '))).toEqual([`204 ${token}`, `204 ${token}`]);
+  });
+});
+
+describeE2E('home tab with exactly two reviews', () => {
+  const build = privateBuild();
+  const sys = useSystem({ env: { APP_DIST_DIR: build.dir } });
+
+  it('centres the first card and wraps round like a longer row', async () => {
+    const page = await sys.newPage();
+    const me = await sys.signIn(page, TEST_NUMBERS[0]);
+    const reviewed = reviewer(sys);
+    await reviewed(me, 'clean', '첫째 후기', '5');
+    await reviewed(me, 'internet', '둘째 후기', '4');
+    await page.reload();
+    await tabButton(page, '홈').waitFor();
+    await wrapsRound(
+      page,
+      (await me.get<Review[]>('/api/reviews')).map((r) => r.text),
+    );
   });
 });
