@@ -61,10 +61,13 @@ it.each([
     if (other !== c.list) expect(cookieService[other].some(Boolean)).toBe(false);
   }
 
-  // Closed and opened again: the bar starts on the first tab, the entry is still open.
+  // Closed and opened again: the bar starts on the first tab, the tab last tapped keeps its white
+  // label, the entry is still open.
   view.unmount();
   open(cookieService);
   expect(tab('이사').getAttribute('aria-selected')).toBe('true');
+  expect(cookieService.faqTabIndex).toBe(c.tab);
+  expect(tab(label).classList.contains('faq-tab-label-on')).toBe(true);
   await act(async () => fireEvent.click(tab(label)));
   expect(expanded()).toEqual([entries[c.entry].question]);
 });

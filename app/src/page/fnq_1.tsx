@@ -23,19 +23,16 @@ const WIDE_TABS = new Set([2, 4]);
 
 /**
  * 자주 묻는 질문: five topic tabs of questions; a tap opens or closes an answer. Which entries are
- * open lives in `CookieService` for the rest of the run; the tab bar always starts on the first tab.
+ * open, and the tab last tapped, live in `CookieService` for the rest of the run; the tab bar always
+ * starts on the first tab.
  */
 export function Fnq1Page() {
   const { cookieService } = useServices();
   const [tab, setTab] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const baseId = useId();
-  // The labels are coloured by the tab last tapped and the fill by the tab shown; both start on the
-  // first tab, so a label never sits white on the grey fill of an unselected tab.
-  useState(() => {
-    cookieService.faqTabIndex = 0;
-    return null;
-  });
+  // The labels are coloured by the tab last tapped (kept for the run, like the open entries) and the
+  // fill by the tab shown, which starts on the first tab at every opening.
 
   const choose = (index: number) => {
     cookieService.faqTabIndex = index;
