@@ -57,6 +57,12 @@ describeE2E('my-info tab', () => {
     await expect.poll(() => phoneField.count()).toBe(1);
     expect(await accountRow(page).count()).toBe(0);
     expect(await sessionNumber(page, sys.url)).toBe(TEST_NUMBERS[0].e164);
+    // The dialog stayed under the login screen: going back shows it again.
+    await page.goBack();
+    await alertDialog(page).waitFor();
+    await alertDialog(page).getByRole('button', { name: '아니요', exact: true }).click();
+    await expect.poll(() => alertDialog(page).count()).toBe(0);
+    expect(await accountRow(page).isVisible()).toBe(true);
 
     // The old sign-in is still in force: a reload opens the main page for the same number.
     await page.reload();
@@ -135,7 +141,11 @@ describeE2E('my-info tab', () => {
         expect(b.y + b.height).toBeGreaterThan(VIEWPORT_HEIGHT - 60);
 
         if (close === 'button') await button.click();
-        else await page.touchscreen.tap(195, 60);
+        else {
+          // A raw tap has no wait of its own for a screen that has just opened to take taps.
+          await expect.poll(() => page.locator('[data-settling]').count()).toBe(0);
+          await page.touchscreen.tap(195, 60);
+        }
         await expect.poll(() => dialog.count()).toBe(0);
         expect(await accountRow(page).isVisible()).toBe(true);
       }

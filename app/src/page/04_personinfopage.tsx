@@ -77,15 +77,17 @@ function PersonInfoPage() {
     kakao().preload();
   }, []);
 
-  const askSignInAgain = async () => {
-    const again = await dialogs.alert({
+  const askSignInAgain = () =>
+    dialogs.alert({
       title: '알림',
       content: '다시 로그인 하시겠습니까?',
-      actions: [{ label: '네', value: true, primary: true }, { label: '아니요' }],
+      actions: [
+        // The login screen opens over the dialog, which the back button returns to. The session
+        // stays as it is: a new sign-in on the login screen replaces it.
+        { label: '네', primary: true, keepOpen: () => void nav.push(route('login')) },
+        { label: '아니요' },
+      ],
     });
-    // The session stays as it is: a new sign-in on the login screen replaces it.
-    if (again) void nav.push(route('login'));
-  };
 
   const openDocument = async (load: () => Promise<LegalDocument>) => {
     if (opening.current) return;

@@ -37,6 +37,11 @@ export interface DialogAction<T> {
   primary?: boolean;
   /** Drawn in red: an action that removes something. */
   destructive?: boolean;
+  /**
+   * Runs instead of closing: the dialog stays where it is (under a screen this opens, so the back
+   * button returns to it).
+   */
+  keepOpen?: () => void;
 }
 
 export interface AlertOptions<T> {
@@ -193,7 +198,7 @@ function AlertDialog({ title, content, actions, dismissible = true }: AlertOptio
               key={action.label}
               type="button"
               className={actionClass('alert-action', action)}
-              onClick={() => nav.pop(action.value)}
+              onClick={() => (action.keepOpen ? action.keepOpen() : nav.pop(action.value))}
             >
               {action.label}
             </button>
