@@ -3,6 +3,7 @@
 
 import {
   assembleMoveForm,
+  MOVE_SLOTS,
   newRequestDocument,
   type Partner,
   type Quote,
@@ -94,14 +95,15 @@ export function moveRequest(
   owner: Pick<Customer, 'uid' | 'phonenum'>,
   fields: Partial<RequestDocument> = {},
 ) {
-  const moveSelection = Array.from({ length: 60 }, (_, i) => `s${i}`);
-  moveSelection[0] = '일반이사';
+  const moveSelection = Array.from({ length: MOVE_SLOTS.length }, (_, i) => `s${i}`);
+  const { start, end } = MOVE_SLOTS;
+  moveSelection[MOVE_SLOTS.moveType] = '일반이사';
   // After the test clock's day, so the request is still offered for quoting.
-  moveSelection[2] = '26. 03. 20';
-  moveSelection[4] = '서울 마포구 월드컵북로 396';
-  moveSelection[5] = '101동 1203호';
-  moveSelection[13] = '경기 성남시 분당구 판교역로 235';
-  moveSelection[14] = '7층 701호';
+  moveSelection[MOVE_SLOTS.date] = '26. 03. 20';
+  moveSelection[start.address] = '서울 마포구 월드컵북로 396';
+  moveSelection[start.detail] = '101동 1203호';
+  moveSelection[end.address] = '경기 성남시 분당구 판교역로 235';
+  moveSelection[end.detail] = '7층 701호';
   const form = assembleMoveForm({
     moveSelection,
     itemLists: [['1'], [], [], [], []],
