@@ -259,7 +259,7 @@ describe('CookieService across restarts', () => {
 
   it.each([
     {
-      name: 'a direct write to slot 5 is lost',
+      name: 'a direct write to the departure detail is lost',
       change: (c: CookieService) => {
         c.moveSelection[MOVE_SLOTS.start.detail] = '101동 202호';
       },
@@ -267,7 +267,7 @@ describe('CookieService across restarts', () => {
       kept: '',
     },
     {
-      name: 'a direct write to slot 5 is kept once another move change saves',
+      name: 'a direct write to the departure detail is kept once another move change saves',
       change: (c: CookieService) => {
         c.moveSelection[MOVE_SLOTS.start.detail] = '101동 202호';
         c.moveselec5('84');

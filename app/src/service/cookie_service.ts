@@ -127,7 +127,7 @@ export class CookieService extends Observable {
     this.notify();
   }
 
-  /** The help answer (slot 1) and the kind of move whose tab the customer is on (slot 0). */
+  /** The help answer and the kind of move whose tab the customer is on. */
   moveselec1(answer: string, moveType: MoveKind = MOVE_TYPES.move): void {
     this.moveSelection[MOVE_SLOTS.moveType] = moveType;
     this.#setMoveSlot(MOVE_SLOTS.assist, answer);
