@@ -40,6 +40,7 @@ import { pushNotifier } from './push/setup.ts';
 import { acceptRoutes } from './requests/accept.ts';
 import { reviewWritingRoutes } from './requests/review.ts';
 import { requestRoutes } from './requests/routes.ts';
+import { logUnshownFieldsTo } from './requests/shown.ts';
 import { reviewRoutes } from './reviews/routes.ts';
 import type { Settings } from './settings.ts';
 import { isUnavailable } from './store/open.ts';
@@ -71,6 +72,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     },
   });
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  logUnshownFieldsTo(app.log);
 
   app.decorate('parts', {
     settings,

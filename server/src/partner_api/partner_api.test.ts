@@ -157,9 +157,10 @@ describe('quotes', () => {
 });
 
 describe('customer contact', () => {
+  // The customer's device token is never shown to a partner, accepted or not.
   const HIDDEN = {
     phonenum: '01012345678',
-    token: 'customer-device-token',
+    token: '',
     start_adress_detail: '101동 1203호',
     end_adress_detail: '7층 701호',
   };
@@ -182,7 +183,7 @@ describe('customer contact', () => {
       method: 'POST',
       url: `/api/requests/${id}/accept`,
       headers: { cookie: customer.cookie },
-      payload: { quoteIndex: 0 },
+      payload: { quoteIndex: 0, uid: 'hanbit', price: '100' },
     });
     expect(accept.statusCode).toBe(200);
 
@@ -211,11 +212,11 @@ describe('customer contact', () => {
 });
 
 describe('pictures', () => {
-  it('reach the partner as addresses it can open from elsewhere', async () => {
-    const relative = '/files/posts/u1/6f1c2a70-0000-11ef-8000-000000000000?t=abc';
+  it('reach the partner as addresses of this server it can open from elsewhere, never another host', async () => {
+    const relative = `/files/posts/u1/6f1c2a70-0000-11ef-8000-000000000000?t=${'a'.repeat(32)}`;
     const id = await newRequest({ picture: [relative, 'https://cdn.example/p.jpg', ''] });
     const { picture } = (await as(hanbit).get(`/api/partner/requests/${id}`)).json();
-    expect(picture).toEqual([`${t.settings.publicUrl}${relative}`, 'https://cdn.example/p.jpg', '']);
+    expect(picture).toEqual([`${t.settings.publicUrl}${relative}`, '', '']);
     expect((await stored(id)).picture[0]).toBe(relative);
   });
 });

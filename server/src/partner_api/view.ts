@@ -1,17 +1,13 @@
 // What a partner is shown of a request. Customers are promised that their address details and
 // contact stay hidden until they accept a quote, so until the request's `euid` names this
-// partner those fields are blank. Quotes are sealed: a partner sees how many there are and its
+// partner those fields are blank, and the customer's device token is never shown. Quotes are sealed: a partner sees how many there are and its
 // own, never a rival's company or price.
 
-import { REQUEST_FIELDS, type RequestDocument, STATE } from '@dungjion/schema';
+import { type RequestDocument, STATE } from '@dungjion/schema';
+import { shownRequest } from '../requests/shown.ts';
 import type { Snapshot } from '../store/store.ts';
 
-export const HIDDEN_UNTIL_ACCEPTED = [
-  'phonenum',
-  'token',
-  'start_adress_detail',
-  'end_adress_detail',
-] as const;
+export const HIDDEN_UNTIL_ACCEPTED = ['phonenum', 'start_adress_detail', 'end_adress_detail'] as const;
 
 export type PartnerRequest = RequestDocument & {
   id: string;
@@ -28,23 +24,23 @@ export const visibleTo = (doc: RequestDocument, partnerId: string): boolean =>
   doc.state === STATE.open || acceptedFor(doc, partnerId);
 
 /**
- * Picture addresses are stored relative to this server; partner software runs elsewhere, so it
- * gets them resolved against the public address (null: left relative, for pages of this server).
+ * Picture addresses are kept relative to this server (views show only its own); partner software
+ * runs elsewhere, so it gets them resolved against the public address (`absolute` false: left
+ * relative, for pages of this server).
  */
-const picturesFrom = (pictures: string[], publicUrl: string | null): string[] =>
-  pictures.map((p) => (p.startsWith('/') && publicUrl !== null ? new URL(p, publicUrl).href : p));
-
 export function toPartnerRequest(
   { id, data }: Snapshot<RequestDocument>,
   partnerId: string,
-  publicUrl: string | null,
+  publicUrl: string,
+  absolute = true,
 ): PartnerRequest {
-  const out: Record<string, unknown> = { id };
-  for (const field of REQUEST_FIELDS) out[field] = data[field];
-  out.picture = picturesFrom(data.picture, publicUrl);
-  if (!acceptedFor(data, partnerId)) for (const field of HIDDEN_UNTIL_ACCEPTED) out[field] = '';
-  const { bill } = data;
-  out.bill = bill.filter((q) => q?.uid === partnerId);
-  out.quote_count = bill.length;
+  const doc = shownRequest(id, data, publicUrl);
+  const out: Record<string, unknown> = { id, ...doc };
+  if (absolute) out.picture = doc.picture.map((p) => (p === '' ? '' : new URL(p, publicUrl).href));
+  if (!acceptedFor(doc, partnerId)) for (const field of HIDDEN_UNTIL_ACCEPTED) out[field] = '';
+  // Pushes to the customer are the server's to send: no partner ever gets the customer's token.
+  out.token = '';
+  out.bill = doc.bill.filter((q) => q.uid === partnerId);
+  out.quote_count = doc.bill.length;
   return out as PartnerRequest;
 }

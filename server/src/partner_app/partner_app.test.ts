@@ -39,6 +39,10 @@ const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, coo
 const newRequest = (fields: Partial<RequestDocument> = {}) =>
   t.store.add('move', moveRequest(customer, fields));
 
+const pictureAt = (n: number) =>
+  `/files/posts/u1/6f1c2a7${n}-0000-11ef-8000-000000000000?t=${'a'.repeat(32)}`;
+const [PICTURE_A, PICTURE_B] = [pictureAt(0), pictureAt(1)];
+
 describe('partner sign-in', () => {
   it('sends no code to a number that is not a registered partner, and counts the refusal', async () => {
     const before = t.sms.messages.length;
@@ -98,7 +102,7 @@ describe('partner sign-in', () => {
 describe('requests as the partner app shows them', () => {
   it('lists districts, counts and whether this partner quoted, never a street or contact', async () => {
     const id = await newRequest({
-      picture: ['/files/a.jpg', '/files/b.jpg', '', '', '', '', '', '', '', '', '', ''],
+      picture: [PICTURE_A, PICTURE_B, '', '', '', '', '', '', '', '', '', ''],
       bill: [bareun.quote('80')],
     });
     const page = await call('GET', '/requests?limit=50');
@@ -126,7 +130,7 @@ describe('requests as the partner app shows them', () => {
       start_adress_detail: '',
       phonenum: '',
       token: '',
-      picture: ['/files/a.jpg', '/files/b.jpg', '', '', '', '', '', '', '', '', '', ''],
+      picture: [PICTURE_A, PICTURE_B, '', '', '', '', '', '', '', '', '', ''],
       bill: [],
       quote_count: 1,
       my_price: '',

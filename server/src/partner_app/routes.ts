@@ -40,6 +40,7 @@ const meOf = ({ id, data }: Snapshot<Partner>): PartnerMe => ({
 export const partnerAppRoutes: FastifyPluginAsync = async (app) => {
   const { parts } = app;
   const { store, clock, notifier } = parts;
+  const { publicUrl } = parts.settings;
 
   serve(app, CONTRACT.partnerAppStart, async (request) => {
     const { phoneNumber } = request.body;
@@ -81,7 +82,7 @@ export const partnerAppRoutes: FastifyPluginAsync = async (app) => {
   serve(app, CONTRACT.partnerAppRequest, async (request) => {
     const partner = await requirePartner(request);
     const found = await requestFor(store, partner.id, request.params.id);
-    return toDetail(found, partner.id, stillAhead(found.data, clock()));
+    return toDetail(found, partner.id, stillAhead(found.data, clock()), publicUrl);
   });
 
   serve(app, CONTRACT.partnerAppQuote, async (request, reply) => {
@@ -89,20 +90,20 @@ export const partnerAppRoutes: FastifyPluginAsync = async (app) => {
     const { id } = request.params;
     const work = { store, notifier, log: request.log };
     const { doc, added } = await quoteAs(work, partner, id, request.body.price, clock());
-    return reply.code(added ? 201 : 200).send(toDetail({ id, data: doc }, partner.id, true));
+    return reply.code(added ? 201 : 200).send(toDetail({ id, data: doc }, partner.id, true, publicUrl));
   });
 
   serve(app, CONTRACT.partnerAppJobs, async (request) => {
     const partner = await requirePartner(request);
     const page = await acceptedJobs(store, partner.id, request.query);
-    return { requests: page.items.map((s) => toDetail(s, partner.id, false)), next: page.next };
+    return { requests: page.items.map((s) => toDetail(s, partner.id, false, publicUrl)), next: page.next };
   });
 
   serve(app, CONTRACT.partnerAppFinish, async (request) => {
     const partner = await requirePartner(request);
     const { id } = request.params;
     const doc = await finishAs({ store, notifier, log: request.log }, partner.id, id);
-    return toDetail({ id, data: doc }, partner.id, false);
+    return toDetail({ id, data: doc }, partner.id, false, publicUrl);
   });
 
   serve(app, CONTRACT.partnerAppToken, async (request, reply) => {

@@ -53,8 +53,9 @@ export function toDetail(
   snapshot: Snapshot<RequestDocument>,
   partnerId: string,
   quotable: boolean,
+  publicUrl: string,
 ): PartnerAppRequest {
-  const shown = toPartnerRequest(snapshot, partnerId, null);
+  const shown = toPartnerRequest(snapshot, partnerId, publicUrl, false);
   return {
     ...shown,
     my_price: shown.bill[0]?.price ?? '',

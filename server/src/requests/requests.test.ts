@@ -212,7 +212,7 @@ describe('reading requests', () => {
     expect((await get('/api/requests', bob)).json()).toHaveLength(1);
   });
 
-  it('answers the 106 fields plus id, with quote tokens removed', async () => {
+  it('answers the 106 fields plus id, with quote tokens removed and phones only once accepted', async () => {
     const id = (await post(moveForm())).json().id;
     const quote = {
       company: '한빛이사',
@@ -225,9 +225,7 @@ describe('reading requests', () => {
     for (const body of [(await get(`/api/requests/${id}`)).json(), (await get('/api/requests')).json()[0]]) {
       expect(Object.keys(body).sort()).toEqual(['id', ...REQUEST_FIELDS].sort());
       expect(body.id).toBe(id);
-      expect(body.bill).toEqual([
-        { company: '한빛이사', price: '45', uid: 'partner-1', phone1: '01055556666' },
-      ]);
+      expect(body.bill).toEqual([{ company: '한빛이사', price: '45', uid: 'partner-1', phone1: '' }]);
       expect(JSON.stringify(body)).not.toContain('partner-device');
     }
   });

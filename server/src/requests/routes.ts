@@ -6,7 +6,6 @@ import {
   type CustomerRequest,
   localPhone,
   newRequestDocument,
-  REQUEST_FIELDS,
   type RequestDocument,
   type SessionUser,
   STATE,
@@ -21,16 +20,27 @@ import { ownPictures } from '../pictures/lifecycle.ts';
 import { picturePartsFor } from '../pictures/setup.ts';
 import type { Snapshot, Store } from '../store/store.ts';
 import { claimKey, idempotencyKey, requestForKey } from './request_keys.ts';
+import { shownRequest } from './shown.ts';
 
-/** A stored request as its customer sees it: the document's fields plus `id`, quotes without tokens. */
-export function toCustomerRequest({ id, data }: Snapshot<RequestDocument>): CustomerRequest {
-  const out: Record<string, unknown> = { id };
-  for (const field of REQUEST_FIELDS) out[field] = data[field];
-  out.bill = data.bill.map((quote) => {
-    const { token: _, ...shown } = quote;
-    return shown;
-  });
-  return out as CustomerRequest;
+/**
+ * A stored request as its customer sees it: the document's fields plus `id`, quotes without
+ * tokens, and a partner's phone only on the quote the customer accepted (partners likewise see
+ * the customer's contact only after acceptance).
+ */
+export function toCustomerRequest(
+  { id, data }: Snapshot<RequestDocument>,
+  publicUrl: string,
+): CustomerRequest {
+  const doc = shownRequest(id, data, publicUrl);
+  const taken = doc.state !== STATE.open && doc.euid !== '';
+  return {
+    id,
+    ...doc,
+    bill: doc.bill.map(({ token: _, ...quote }) => ({
+      ...quote,
+      phone1: taken && quote.uid === doc.euid ? quote.phone1 : '',
+    })),
+  };
 }
 
 /** The customer's own request; another customer's, or none, is 404 alike. */
@@ -106,12 +116,12 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
       'move',
       state === undefined ? { uid: user.uid } : { uid: user.uid, state },
     );
-    return found.map(toCustomerRequest);
+    return found.map((s) => toCustomerRequest(s, app.parts.settings.publicUrl));
   });
 
   serve(app, CONTRACT.request, async (request) => {
     const user = await requireUser(request);
     const { id } = request.params;
-    return toCustomerRequest(await ownRequest(store, user, id));
+    return toCustomerRequest(await ownRequest(store, user, id), app.parts.settings.publicUrl);
   });
 };
