@@ -186,7 +186,13 @@ function reviewer(sys: System) {
         : assembleInternetForm({ internetSelection: slots, memo: '', token: '' });
     const { id } = await customer.post<{ id: string }>('/api/requests', form);
     await partner.post(`/api/partner/requests/${id}/quotes`, { price: '30' });
-    await customer.post(`/api/requests/${id}/accept`, { quoteIndex: 0 });
+    const [shown] = (await customer.get<{ bill: { uid: string; price: string }[] }>(`/api/requests/${id}`))
+      .bill;
+    await customer.post(`/api/requests/${id}/accept`, {
+      quoteIndex: 0,
+      uid: shown!.uid,
+      price: shown!.price,
+    });
     await partner.post(`/api/partner/requests/${id}/finish`);
     await customer.post(`/api/requests/${id}/review`, { text, star });
   };

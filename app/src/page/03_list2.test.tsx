@@ -1,11 +1,13 @@
 import { type CustomerQuote, MEMO_SLOT, type Quote, type RequestDocument } from '@dungjion/schema';
+import { showToast, ToastHost } from '@dungjion/ui/dialogs.tsx';
 import { formatLongDate } from '@dungjion/ui/formats.ts';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manwon, newestFirst } from '../service/history_format.ts';
 import type { Services } from '../service/services.tsx';
 import { freshServices, startRun } from '../test_support/app_render.tsx';
 import { withAppServer } from '../test_support/app_server.ts';
+import { QUOTE_CHANGED_TEXT } from './03_1_bill.tsx';
 import {
   commonRows,
   entryExtras,
@@ -300,6 +302,27 @@ describe('list2Page', () => {
     expect([accepted?.state, accepted?.enamme, accepted?.eprice]).toEqual(['선택완료', '다라이사', '1234']);
     // The accept's notification and the return each make a fresh round of reads.
     await waitFor(() => expect(historyReads().length).toBeGreaterThanOrEqual(before + 4));
+  });
+
+  it('a quote replaced before the tap: the screen stays, reads the quotes again and says so', async () => {
+    await signedInWithHistory();
+    render(<ToastHost />);
+    await mount();
+    const open = await screen.findByRole('button', { name: '견적서 보기' });
+    await act(async () => fireEvent.click(open));
+    await waitFor(() => expect(title()).toBe('견적내역'));
+    const quotes = await screen.findAllByRole('listitem');
+    // The partner re-quotes after the screen read the quotes; the server refuses the old one.
+    await app.server.store.update('move', idOf('open-quoted'), (doc) => ({
+      ...doc,
+      bill: doc.bill.map((q, i) => (i === 1 ? { ...q, price: '999' } : q)),
+    }));
+    await act(async () => fireEvent.click(within(quotes[1]!).getByRole('button', { name: '수락 하기' })));
+    expect(await screen.findByText(QUOTE_CHANGED_TEXT)).toBeTruthy();
+    expect(await screen.findByText('999만원')).toBeTruthy();
+    expect(title()).toBe('견적내역');
+    expect((await app.server.store.get('move', idOf('open-quoted')))?.data.state).toBe('진행중');
+    act(() => showToast('', 0));
   });
 
   it('closes the quotes with the back arrow and writes nothing', async () => {

@@ -133,30 +133,35 @@ export class DataService extends Observable {
     });
   }
 
-  /** Accepts the quote at `quoteIndex` of the request's `bill`: `state` becomes "선택완료". */
-  accept(requestId: string, quoteIndex: number): Promise<void> {
+  /**
+   * Accepts the quote at `quoteIndex` of the request's `bill`, as it was shown (its partner and
+   * price): `state` becomes "선택완료". A quote replaced meanwhile rejects with code "quote-changed".
+   */
+  accept(requestId: string, quoteIndex: number, seen: { uid: string; price: string }): Promise<void> {
     return this.#write(() =>
-      call(ROUTES.accept, { params: { id: requestId }, body: { quoteIndex } }).then(() => undefined),
+      call(ROUTES.accept, {
+        params: { id: requestId },
+        body: { quoteIndex, uid: seen.uid, price: seen.price },
+      }).then(() => undefined),
     );
   }
 
   /**
    * Accepts the quote with these values. The server copies the quote's contents itself, so the
-   * values only pick which quote of the request is meant; an unknown quote rejects.
+   * values only pick which quote of the request is meant; an unknown quote rejects. (A partner's
+   * phone is shown only once its quote is accepted, so it cannot pick a quote.)
    */
   async movesel(
     requestId: string,
     price: string,
     uid: string,
     company: string,
-    phone: string,
+    _phone: string,
   ): Promise<void> {
     const request = await this.request(requestId);
-    const index = request.bill.findIndex(
-      (q) => q.price === price && q.uid === uid && q.company === company && q.phone1 === phone,
-    );
+    const index = request.bill.findIndex((q) => q.price === price && q.uid === uid && q.company === company);
     if (index < 0) throw new Error('no such quote on this request');
-    await this.accept(requestId, index);
+    await this.accept(requestId, index, { uid, price });
   }
 
   /**

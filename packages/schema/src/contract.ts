@@ -45,6 +45,17 @@ export const sessionUserSchema = z.object({
 
 // Any text: an id that names nothing is answered like a missing document.
 const idParams = z.object({ id: z.string() });
+
+/**
+ * Acceptance names the quote by its place in `bill` and says what the customer saw there: the
+ * quoting partner and the price. A quote replaced meanwhile no longer matches (409 quote-changed).
+ */
+export const acceptBodySchema = z.object({
+  quoteIndex: z.number().int().min(0).max(100_000),
+  uid: quoteSchema.shape.uid,
+  price: quoteSchema.shape.price,
+});
+export type AcceptBody = z.infer<typeof acceptBodySchema>;
 const tokenBody = z.object({ token: z.string().max(4096) });
 
 export const customerRequestSchema = z.object({
@@ -251,12 +262,12 @@ export const CONTRACT = {
     errors: [NOT_SIGNED_IN, NOT_FOUND],
   }),
   accept: spec(ROUTES.accept, {
-    summary: 'Accepts the quote at this place in `bill`',
+    summary: 'Accepts the quote at this place in `bill`, as the customer saw it (its partner and price)',
     auth: 'customer',
     params: idParams,
-    body: z.object({ quoteIndex: z.number().int().min(0).max(100_000) }),
+    body: acceptBodySchema,
     reply: { 200: customerRequestSchema },
-    errors: [NOT_SIGNED_IN, NOT_FOUND, [400, 'no-such-quote'], [409, 'not-open']],
+    errors: [NOT_SIGNED_IN, NOT_FOUND, [400, 'no-such-quote'], [409, 'not-open'], [409, 'quote-changed']],
   }),
   review: spec(ROUTES.review, {
     summary: 'Reviews an own finished request, once',

@@ -1,4 +1,5 @@
-// Accepting a quote. The customer names the quote by its place in `bill`; the lifecycle copies
+// Accepting a quote. The customer names the quote by its place in `bill` and what it showed
+// (partner and price: a quote replaced meanwhile is refused with 409); the lifecycle copies
 // price, partner id, company and phone from the stored quote, so a customer cannot make up any of
 // them, and the notifier alerts the accepted partner at the token stored with that quote.
 
@@ -17,7 +18,7 @@ export const acceptRoutes: FastifyPluginAsync = async (app) => {
   serve(app, CONTRACT.accept, async (request) => {
     const user = await requireUser(request);
     const { id } = request.params;
-    // Only the index is read; whatever else a client sends (a price, a company) was dropped.
+    // What the customer saw is checked against the stored quote; anything else sent is dropped.
     const choice = request.body;
     let accepted: Quote | undefined;
     const after = await store.update('move', id, (doc) => {
@@ -27,6 +28,6 @@ export const acceptRoutes: FastifyPluginAsync = async (app) => {
     });
     if (!after || !accepted) throw notFound('요청을 찾을 수 없습니다.');
     notifyLater(notifier, request.log, 'onQuoteAccepted', id, after, accepted);
-    return toCustomerRequest({ id, data: after });
+    return toCustomerRequest({ id, data: after }, app.parts.settings.publicUrl);
   });
 };

@@ -114,9 +114,9 @@ const cases: RuleCase[] = [
       'accept',
       {
         quoteIndex: 0,
-        price: '1',
+        price: '1234',
         company: '가짜업체',
-        uid: 'bareun',
+        uid: 'hanbit',
         phone1: '01000000000',
         token: 'forged-token',
         state: '완료',
@@ -125,6 +125,20 @@ const cases: RuleCase[] = [
     status: 200,
     after: hanbitAccepted,
     pushTo: 'first',
+  },
+  {
+    name: 'a quote replaced since the customer read it: nothing changes',
+    request: open,
+    call: ['accept', { quoteIndex: 0, uid: 'hanbit', price: '999' }],
+    status: 409,
+    code: 'quote-changed',
+  },
+  {
+    name: 'another partner’s quote at the place the customer tapped: nothing changes',
+    request: open,
+    call: ['accept', { quoteIndex: 1, uid: 'hanbit', price: '' }],
+    status: 409,
+    code: 'quote-changed',
   },
   {
     name: 'accepting a second time',
@@ -277,13 +291,20 @@ const cases: RuleCase[] = [
 
 const expectedPushes: string[] = [];
 
-const call = (id: string, [action, body]: [Action, unknown]) =>
-  t.inject({
+/** Acceptance says what the customer saw: the stored quote's partner and price, unless the case says. */
+const call = async (id: string, [action, body]: [Action, unknown]) => {
+  let payload = body as Record<string, unknown>;
+  if (action === 'accept' && typeof payload.quoteIndex === 'number' && !('uid' in payload)) {
+    const shown = (await t.store.get('move', id))?.data.bill[payload.quoteIndex];
+    payload = { ...payload, uid: shown?.uid ?? '', price: shown?.price ?? '' };
+  }
+  return t.inject({
     method: 'POST',
     url: `/api/requests/${id}/${action}`,
     headers: { cookie: customer.cookie },
-    payload: body as object,
+    payload,
   });
+};
 
 const reviewsOf = async (partnerId: string) => (await t.store.get('partner', partnerId))!.data.review;
 

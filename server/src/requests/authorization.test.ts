@@ -155,7 +155,11 @@ const ROUTES: Route[] = [
     prepare: async () => {
       const request = await openRequest();
       return {
-        options: { method: 'POST', url: `/api/requests/${request}/accept`, payload: { quoteIndex: 0 } },
+        options: {
+          method: 'POST',
+          url: `/api/requests/${request}/accept`,
+          payload: { quoteIndex: 0, uid: 'partner1', price: '100' },
+        },
         request,
       };
     },

@@ -73,7 +73,8 @@ describe('quoting', () => {
 });
 
 describe('accepting', () => {
-  it.each<[string, RequestDocument, string, number, Partial<RequestDocument> | string]>([
+  type Seen = { uid: string; price: string };
+  it.each<[string, RequestDocument, string, number, Partial<RequestDocument> | string, Seen?]>([
     [
       'the owner accepts a quote: partner, phone, company and price come from it',
       open,
@@ -93,8 +94,29 @@ describe('accepting', () => {
     ['a finished request', finished, 'customer', 0, 'not-open'],
     ['an index past the last quote', open, 'customer', 2, 'no-such-quote'],
     ['a request without quotes', { ...open, bill: [] }, 'customer', 0, 'no-such-quote'],
-  ])('%s', (_name, doc, uid, quoteIndex, expected) => {
-    const outcome = acceptQuote(doc, uid, { quoteIndex });
+    // The customer saw another quote at that place: re-quoted, or another partner's.
+    [
+      'the price changed since the customer read it',
+      open,
+      'customer',
+      0,
+      'quote-changed',
+      { uid: 'hanbit', price: '100' },
+    ],
+    [
+      'another partner’s quote stands there now',
+      open,
+      'customer',
+      0,
+      'quote-changed',
+      { uid: 'bareun', price: '120' },
+    ],
+  ])('%s', (_name, doc, uid, quoteIndex, expected, seen) => {
+    const shown = doc.bill[quoteIndex];
+    const outcome = acceptQuote(doc, uid, {
+      quoteIndex,
+      ...(seen ?? { uid: shown?.uid ?? '', price: shown?.price ?? '' }),
+    });
     expectOutcome(doc, outcome, expected);
     if (outcome.ok) expect(outcome.quote).toEqual(doc.bill[quoteIndex]);
   });

@@ -27,6 +27,11 @@ export const REFUSALS = {
     message: '이미 견적을 수락했거나 마감된 요청입니다.',
   },
   noSuchQuote: { status: 400, code: 'no-such-quote', message: '그런 견적이 없습니다.' },
+  quoteChanged: {
+    status: 409,
+    code: 'quote-changed',
+    message: '견적이 바뀌었습니다. 바뀐 견적을 확인한 뒤 다시 수락해 주세요.',
+  },
   notAcceptedPartner: {
     status: 403,
     code: 'not-accepted-partner',
@@ -52,14 +57,16 @@ export function addQuote(doc: RequestDocument, quote: Quote): Outcome<{ added: b
   return { ok: true, doc: { ...doc, bill }, added: at < 0 };
 }
 
-/** Which quote the customer chose, by its place in `bill`. */
+/** Which quote the customer chose, by its place in `bill`, and what it showed: partner and price. */
 export interface QuoteChoice {
   quoteIndex: number;
+  uid: string;
+  price: string;
 }
 
 /**
- * The customer accepts one quote of their open request. Partner, company, phone and price are
- * copied from the stored quote, never from what the customer sends.
+ * The customer accepts one quote of their open request, as they saw it. Partner, company, phone
+ * and price are copied from the stored quote, never from what the customer sends.
  */
 export function acceptQuote(
   doc: RequestDocument,
@@ -70,6 +77,8 @@ export function acceptQuote(
   if (doc.state !== STATE.open) return refuse(REFUSALS.notOpenForAcceptance);
   const quote = doc.bill[choice.quoteIndex];
   if (!quote) return refuse(REFUSALS.noSuchQuote);
+  // A partner may re-quote between the customer's read and the tap: only what was seen is taken.
+  if (quote.uid !== choice.uid || quote.price !== choice.price) return refuse(REFUSALS.quoteChanged);
   return {
     ok: true,
     quote,
