@@ -112,9 +112,10 @@ describeE2E('the life of a request', () => {
       201,
     );
     const quoted = await request();
+    // A partner's phone reaches the customer only with the accepted quote.
     expect(quoted.bill).toEqual([
-      { company: A.nick, price: '1234', uid: partnerA.docId, phone1: A.phone },
-      { company: B.nick, price: '', uid: partnerB.docId, phone1: B.phone },
+      { company: A.nick, price: '1234', uid: partnerA.docId, phone1: '' },
+      { company: B.nick, price: '', uid: partnerB.docId, phone1: '' },
     ]);
 
     // ---- the customer opens the app later: the history offers the quotes ----
@@ -160,7 +161,7 @@ describeE2E('the life of a request', () => {
       eprice: '1234',
       state2: '진행중',
     });
-    expect(accepted.bill).toEqual(quoted.bill);
+    expect(accepted.bill).toEqual([{ ...quoted.bill[0], phone1: A.phone }, quoted.bill[1]]);
 
     // A's device, and only A's, is told.
     await expect
@@ -174,10 +175,11 @@ describeE2E('the life of a request', () => {
     expect(await (await historyTab(page, '진행중')).count()).toBe(0);
     await expect.poll(async () => entryButtons(await historyTab(page, '전체'))).toEqual([]);
 
-    // ---- A now sees the contact; B no longer sees the request and cannot act on it ----
+    // ---- A now sees the contact (never the device token: pushes to the customer are the
+    // server's); B no longer sees the request and cannot act on it ----
     expect(await partnerA.get(`/api/partner/requests/${id}`)).toMatchObject({
       phonenum: TEST_NUMBERS[0].local,
-      token: deviceToken,
+      token: '',
       start_adress_detail: MOVE_SLOTS[5],
       end_adress_detail: MOVE_SLOTS[14],
       state: '선택완료',
