@@ -60,7 +60,7 @@ describeE2E('failed writes are told', () => {
     const me = await sys.signIn(page, TEST_NUMBERS[1]);
     const id = await sendMove(me);
     await partner.post(`/api/partner/requests/${id}/quotes`, { price: '90' });
-    await me.post(`/api/requests/${id}/accept`, { quoteIndex: 0 });
+    await me.post(`/api/requests/${id}/accept`, { quoteIndex: 0, uid: partner.docId, price: '90' });
     await partner.post(`/api/partner/requests/${id}/finish`);
 
     const openReview = async () => {
