@@ -2,6 +2,7 @@ import type { RequestDocument } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../http/testing.ts';
 import { issuePartnerKey } from '../partners/keys.ts';
+import { ENGINES, engineApp } from '../security/engines.ts';
 import {
   acceptedFields,
   addPartner,
@@ -9,6 +10,7 @@ import {
   moveRequest,
   type PartnerFixture,
   signInCustomer,
+  signInPartnerApp,
 } from './testing.ts';
 
 let t: TestApp;
@@ -281,18 +283,19 @@ describe('device token', () => {
   });
 });
 
-describe('open requests offered', () => {
+describe.each(ENGINES)('open requests offered on $engine', ({ engine, available }) => {
   // A store of its own, so the lists hold exactly what each case adds.
   let u: TestApp;
   let partner: PartnerFixture;
   let owner: Customer;
   beforeAll(async () => {
-    u = await testApp();
+    if (!available) return;
+    u = await engineApp(engine);
     owner = await signInCustomer(u, '01012345678');
-    partner = await addPartner(u.store, 'lister');
+    partner = await addPartner(u.store, 'lister', { phone: '010-7777-0001' });
   });
   afterAll(async () => {
-    await u.close();
+    await u?.close();
   });
   const add = (minute: number, fields: Partial<RequestDocument> = {}) =>
     u.store.add(
@@ -317,32 +320,52 @@ describe('open requests offered', () => {
     return ids;
   };
 
-  it('pages newest first, by kind, leaving out past dates and requests no longer open', async () => {
-    const move = await add(1);
-    const clean = await add(2, { move_type: '입주청소', assist_bool: '' });
-    const packed = await add(3, { move_type: '포장이사' });
-    const internet = await add(4, { move_type: '인터넷설치', assist_bool: '' });
-    await add(5, { movedate: '26. 03. 01' }); // the day before the test clock's
-    await add(6, acceptedFields(partner.quote('1')));
-    const today = await add(7, { movedate: '26. 03. 02' });
+  it.skipIf(!available)(
+    'pages newest first, by kind, leaving out past dates and requests no longer open',
+    async () => {
+      const move = await add(1);
+      const clean = await add(2, { move_type: '입주청소', assist_bool: '' });
+      const packed = await add(3, { move_type: '포장이사' });
+      const internet = await add(4, { move_type: '인터넷설치', assist_bool: '' });
+      await add(5, { movedate: '26. 03. 01' }); // the day before the test clock's
+      await add(6, acceptedFields(partner.quote('1')));
+      const today = await add(7, { movedate: '26. 03. 02' });
 
-    expect(await allPages('')).toEqual([today, internet, packed, clean, move]);
-    expect(await allPages('&kind=이사')).toEqual([today, packed, move]);
-    expect(await allPages(`&kind=${encodeURIComponent('입주청소')}`)).toEqual([clean]);
-    expect(await allPages('&kind=인터넷설치')).toEqual([internet]);
-  });
+      expect(await allPages('')).toEqual([today, internet, packed, clean, move]);
+      expect(await allPages('&kind=이사')).toEqual([today, packed, move]);
+      expect(await allPages(`&kind=${encodeURIComponent('입주청소')}`)).toEqual([clean]);
+      expect(await allPages('&kind=인터넷설치')).toEqual([internet]);
+      // The partner app pages through the same list, with its own session.
+      const cookie = await signInPartnerApp(u, partner);
+      const app = await u.inject({
+        method: 'GET',
+        url: '/api/partner-app/requests?limit=50',
+        headers: { cookie },
+      });
+      expect(app.json().requests.map((r: { id: string }) => r.id)).toEqual([
+        today,
+        internet,
+        packed,
+        clean,
+        move,
+      ]);
+    },
+  );
 
-  it('refuses a quote once the date has passed, and keeps the request as it was', async () => {
-    const id = await add(8, { movedate: '26. 02. 28' });
-    const r = await u.inject({
-      method: 'POST',
-      url: `/api/partner/requests/${id}/quotes`,
-      headers: partner.headers,
-      payload: { price: '10' },
-    });
-    expect([r.statusCode, r.json().code]).toEqual([409, 'date-passed']);
-    expect((await u.store.get('move', id))?.data.bill).toEqual([]);
-  });
+  it.skipIf(!available)(
+    'refuses a quote once the date has passed, and keeps the request as it was',
+    async () => {
+      const id = await add(8, { movedate: '26. 02. 28' });
+      const r = await u.inject({
+        method: 'POST',
+        url: `/api/partner/requests/${id}/quotes`,
+        headers: partner.headers,
+        payload: { price: '10' },
+      });
+      expect([r.statusCode, r.json().code]).toEqual([409, 'date-passed']);
+      expect((await u.store.get('move', id))?.data.bill).toEqual([]);
+    },
+  );
 
   it.each([
     ['?limit=0', 400],
@@ -352,6 +375,7 @@ describe('open requests offered', () => {
     ['?cursor=not-a-cursor', 400],
     ['?limit=50', 200],
   ])('%s: %i', async (query, status) => {
+    if (!available) return;
     const r = await list(query);
     expect(r.statusCode, r.body).toBe(status);
     if (status >= 400) expect(r.json().message).toMatch(/[가-힣]/);

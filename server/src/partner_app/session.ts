@@ -56,7 +56,14 @@ export async function startPartnerSession(
   const token = randomBytes(32).toString('base64url');
   const now = parts.clock();
   const maxAge = parts.settings.sessionDays * 86_400;
-  await sessionsDb(parts.store)
+  const db = sessionsDb(parts.store);
+  // The partner's sessions that ran out go when it signs in again, so the table keeps no dead rows.
+  await db
+    .deleteFrom('partner_sessions')
+    .where('partner_id', '=', partnerId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
+  await db
     .insertInto('partner_sessions')
     .values({
       token_hash: hashToken(token),
