@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -323,6 +323,28 @@ describe('command line faults', () => {
 
 describe('the admin script', () => {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+  it('ends quietly when its reader has gone (`| head -3`)', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dungjion-admin-'));
+    try {
+      const child = spawn('npx', ['tsx', 'server/src/cli/admin.ts', 'help'], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'test' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      // Closed before the command writes anything: every line it prints meets a closed pipe.
+      child.stdout.destroy();
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString('utf8');
+      });
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   const script = (dataDir: string, ...argv: string[]) =>
     spawnSync('npx', ['tsx', 'server/src/cli/admin.ts', ...argv], {
       cwd: root,

@@ -49,4 +49,11 @@ async function main(): Promise<number> {
   });
 }
 
+// A reader that stops early (`| head -3`) closes the pipe: that ends the command quietly, as it
+// ends any other command-line tool.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+  process.exit(0);
+});
+
 process.exitCode = await main();
