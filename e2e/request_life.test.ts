@@ -138,6 +138,9 @@ describeE2E('the life of a request', () => {
     // ---- the quote screen: both quotes in the order they came, A's accepted ----
     await open.getByRole('button', { name: '견적서 보기' }).click();
     await expect.poll(() => title(page).textContent()).toBe('견적내역');
+    // Its back arrow is 17 high (the wizards' are 24).
+    const arrow = page.getByRole('button', { name: '뒤로 가기' }).filter({ visible: true }).locator('img');
+    expect((await arrow.boundingBox())!.height).toBe(17);
     const quoteA = page.getByRole('listitem', { name: A.nick, exact: true });
     const quoteB = page.getByRole('listitem', { name: B.nick, exact: true });
     await quoteA.waitFor();

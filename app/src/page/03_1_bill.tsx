@@ -51,7 +51,7 @@ function BillPage({ id }: { id: string }) {
 
   const bill: readonly CustomerQuote[] = Array.isArray(request?.bill) ? request.bill : [];
   return (
-    <WizardScreen title="견적내역" backResult={false}>
+    <WizardScreen title="견적내역" backResult={false} arrowSize={17}>
       <SectionBar />
       {request && (
         <ul className="h-list">

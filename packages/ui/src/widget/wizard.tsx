@@ -38,10 +38,13 @@ export function WizardTopBar({
   title,
   onBack,
   backResult,
+  arrowSize = 24,
 }: {
   title: string;
   onBack?: () => void;
   backResult?: unknown;
+  /** Height (and width) of the back arrow. */
+  arrowSize?: number;
 }) {
   const nav = useNavigator();
   return (
@@ -52,7 +55,7 @@ export function WizardTopBar({
         aria-label="뒤로 가기"
         onClick={onBack ?? (() => nav.pop(backResult))}
       >
-        <img src="/assets/backarrow.png" alt="" width={24} height={24} />
+        <img src="/assets/backarrow.png" alt="" width={arrowSize} height={arrowSize} />
       </button>
       <h1 className="wz-title">{title}</h1>
       <span className="wz-topbar-end" aria-hidden="true" />
@@ -72,11 +75,13 @@ export function WizardScreen({
   scroll = true,
   background = 'white',
   className,
+  arrowSize,
   children,
 }: {
   title: string;
   onBack?: () => void;
   backResult?: unknown;
+  arrowSize?: number;
   footer?: ReactNode;
   scroll?: boolean;
   background?: 'white' | 'mono';
@@ -85,7 +90,7 @@ export function WizardScreen({
 }) {
   return (
     <div className={`wz-screen wz-bg-${background}${className ? ` ${className}` : ''}`}>
-      <WizardTopBar title={title} onBack={onBack} backResult={backResult} />
+      <WizardTopBar title={title} onBack={onBack} backResult={backResult} arrowSize={arrowSize} />
       <main className={scroll ? 'wz-body wz-body-scroll' : 'wz-body'}>{children}</main>
       {footer ? <div className="wz-footer">{footer}</div> : null}
     </div>
