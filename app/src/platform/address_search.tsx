@@ -1,4 +1,9 @@
-import { ADDRESS_QUERY_MAX_LENGTH, type AddressResult, ROUTES } from '@dungjion/schema';
+import {
+  ADDRESS_QUERY_MAX_LENGTH,
+  ADDRESS_SEARCH_EXAMPLES,
+  type AddressResult,
+  ROUTES,
+} from '@dungjion/schema';
 import type { Navigator } from '@dungjion/ui/navigator.tsx';
 import { WizardTopBar } from '@dungjion/ui/widget/wizard.tsx';
 import { useEffect, useId, useRef, useState } from 'react';
@@ -210,7 +215,10 @@ export function AddressSearchPage({ onPick }: { onPick: AddressPick }) {
 }
 
 function statusText(status: Status, count: number, query: string): string {
-  if (!query) return '예) 도로명(반포대로 58), 건물명(독립기념관), 지번(삼성동 25)';
+  if (!query) {
+    const { road, building, lot } = ADDRESS_SEARCH_EXAMPLES;
+    return `예) 도로명(${road}), 건물명(${building}), 지번(${lot})`;
+  }
   if (status === 'failed') return '주소를 불러오지 못했습니다. 잠시 후 다시 시도해 주세요.';
   if (status === 'done' && count === 0) return '검색 결과가 없습니다.';
   if (status === 'done') return `검색 결과 ${count}건`;

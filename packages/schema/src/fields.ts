@@ -120,6 +120,13 @@ export const REQUEST_FIELDS = [
  */
 export const TEXT_LIMITS = { requestField: 2000, review: 5000 } as const;
 
+/** What the built-in address search offers as examples: a road and number, a building, a lot. */
+export const ADDRESS_SEARCH_EXAMPLES = {
+  road: '판교역로 235',
+  building: '독립기념관',
+  lot: '삼평동 681',
+} as const;
+
 /** Largest picture upload the server takes, in bytes. */
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 

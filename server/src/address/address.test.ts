@@ -1,4 +1,4 @@
-import type { AddressResult } from '@dungjion/schema';
+import { ADDRESS_SEARCH_EXAMPLES, type AddressResult } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../http/testing.ts';
 import { bundledAddresses, REGIONS } from './addresses.ts';
@@ -120,6 +120,16 @@ describe('GET /api/address', () => {
     const found = await results(q);
     expect(found[0]?.address).toBe(first);
   });
+
+  it.each(Object.entries(ADDRESS_SEARCH_EXAMPLES))(
+    "finds the search page's own %s example (%s)",
+    async (_, q) => {
+      const [first] = await results(q);
+      expect(
+        `${first?.roadAddress} ${first?.jibunAddress} ${first?.buildingName}`.replace(/\s+/g, ''),
+      ).toContain(q.replace(/\s+/g, ''));
+    },
+  );
 
   it('answers the whole record of the picked entry, and nothing else', async () => {
     const [first] = await results('서울특별시청');
