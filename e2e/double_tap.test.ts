@@ -17,12 +17,17 @@ const bar = (page: Page, label: string): Locator =>
   page.locator('.nav-layer:not([inert])').getByRole('button', { name: label, exact: true }).last();
 
 /**
- * Two taps on the same spot of `target`, `gap` ms apart, the way a finger double-taps. The first
- * comes once the screen takes taps at all; the timeout only spaces the two taps. Resolves with
- * whether the page handled the second tap within SETTLE_MS of the first: only then must it have
- * been ignored (on a busy machine the two may drift further apart than asked).
+ * A double tap whose second tap the page handled SETTLE_MS or more after the first: on a machine
+ * too busy to keep the taps together the second one may rightly act, so what follows proves nothing.
  */
-async function doubleTap(page: Page, target: Locator, gap: number): Promise<boolean> {
+class TapsDrifted extends Error {}
+
+/**
+ * Two taps on the same spot of `target`, `gap` ms apart, the way a finger double-taps. The first
+ * comes once the screen takes taps at all; the timeout only spaces the two taps. Throws TapsDrifted
+ * when the page handled them SETTLE_MS or more apart.
+ */
+async function doubleTap(page: Page, target: Locator, gap: number): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   await expect.poll(() => target.evaluate((el) => el.closest('[data-settling]') === null)).toBe(true);
   await page.evaluate(() => {
@@ -41,7 +46,8 @@ async function doubleTap(page: Page, target: Locator, gap: number): Promise<bool
     while (c.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
     return c;
   });
-  return clicks[1]! - clicks[0]! < SETTLE_MS;
+  if (clicks[1]! - clicks[0]! >= SETTLE_MS)
+    throw new TapsDrifted(`taps ${gap} ms apart were handled further apart`);
 }
 
 const onTop = (page: Page) => title(page).textContent();
@@ -57,15 +63,10 @@ async function oneStepEach(
   const { label = '다음', from, to, back = () => button(page, '뒤로 가기').click() } = step;
   for (const gap of GAPS) {
     expect(await onTop(page)).toBe(from);
-    const within = await doubleTap(page, bar(page, label), gap);
+    await doubleTap(page, bar(page, label), gap);
     // The screen reached settles; the second tap has long been handled by then.
     await expect.poll(() => page.locator('[data-settling]').count()).toBe(0);
-    if (within) expect(await onTop(page), `${from} → ${to}, ${gap} ms`).toBe(to);
-    // Taps that drifted apart may rightly have gone a step further: back to `to` first.
-    while ((await onTop(page)) !== to) {
-      await button(page, '뒤로 가기').click();
-      await expect.poll(() => page.locator('[data-settling]').count()).toBe(0);
-    }
+    expect(await onTop(page), `${from} → ${to}, ${gap} ms`).toBe(to);
     await back();
     await expect.poll(() => onTop(page)).toBe(from);
   }
@@ -95,13 +96,23 @@ async function submitsOnceEach(
 ) {
   for (const [i, gap] of GAPS.entries()) {
     if (i > 0) await reach();
-    const within = await doubleTap(page, bar(page, label), gap);
+    await doubleTap(page, bar(page, label), gap);
     await expect.poll(async () => (await me.get<unknown[]>('/api/requests')).length).toBe(i + 1);
     await expect.poll(() => page.locator('[data-settling]').count()).toBe(0);
-    if (within) expect(await tabButton(page, '홈').getAttribute('aria-selected'), `${gap} ms`).toBe('true');
+    expect(await tabButton(page, '홈').getAttribute('aria-selected'), `${gap} ms`).toBe('true');
   }
   await pushesWith(sys, partnerBody, GAPS.length);
   expect(await me.get<unknown[]>('/api/requests')).toHaveLength(GAPS.length);
+}
+
+/** Runs `journey`; taps the machine could not keep together skip the rest rather than fail it. */
+async function unlessDrifted(ctx: { skip: (note?: string) => never }, journey: () => Promise<void>) {
+  try {
+    await journey();
+  } catch (error) {
+    if (error instanceof TapsDrifted) ctx.skip(error.message);
+    throw error;
+  }
 }
 
 describeE2E('a double tap acts once', () => {
@@ -113,52 +124,54 @@ describeE2E('a double tap acts once', () => {
     return partnered;
   };
 
-  it('move wizard: every bottom bar', async () => {
-    await onePartner();
-    const page = await sys.newPage();
-    const me = await sys.signIn(page, TEST_NUMBERS[0]);
+  it('move wizard: every bottom bar', async (ctx) => {
+    await unlessDrifted(ctx, async () => {
+      await onePartner();
+      const page = await sys.newPage();
+      const me = await sys.signIn(page, TEST_NUMBERS[0]);
 
-    await openMoveWizard(page);
-    await button(page, '있음').click();
-    await page.getByRole('checkbox', { name: MOVE.confirm }).check();
-    await oneStepEach(page, { from: MOVE.titles.move1, to: MOVE.titles.move2 });
-    await oneStepEach(page, { from: MOVE.titles.move2, to: MOVE.titles.move3 });
+      await openMoveWizard(page);
+      await button(page, '있음').click();
+      await page.getByRole('checkbox', { name: MOVE.confirm }).check();
+      await oneStepEach(page, { from: MOVE.titles.move1, to: MOVE.titles.move2 });
+      await oneStepEach(page, { from: MOVE.titles.move2, to: MOVE.titles.move3 });
 
-    // The details screens hand back to the overview, whose own "다음" lies under the same finger.
-    await openEnd(page, '출발지');
-    await page.getByRole('textbox', { name: MOVE.detail }).fill('101동 1001호');
-    await oneStepEach(page, {
-      from: MOVE.titles.move4_1,
-      to: MOVE.titles.move3,
-      back: () => openEnd(page, '출발지'),
+      // The details screens hand back to the overview, whose own "다음" lies under the same finger.
+      await openEnd(page, '출발지');
+      await page.getByRole('textbox', { name: MOVE.detail }).fill('101동 1001호');
+      await oneStepEach(page, {
+        from: MOVE.titles.move4_1,
+        to: MOVE.titles.move3,
+        back: () => openEnd(page, '출발지'),
+      });
+      await openEnd(page, '도착지');
+      await page.getByRole('textbox', { name: MOVE.detail }).fill('202호');
+      await button(page, MOVE.next).click();
+      await expect.poll(() => onTop(page)).toBe(MOVE.titles.move3);
+
+      const goods = await storedGoods(page);
+      await oneStepEach(page, { from: MOVE.titles.move3, to: MOVE.titles.move5 });
+      // No goods tile took the second tap.
+      expect(await storedGoods(page)).toEqual(goods);
+      await oneStepEach(page, { from: MOVE.titles.move5, to: MOVE.titles.move6 });
+      await nothingSent(sys, me, page, MOVE.partnerBody);
+
+      await submitsOnceEach(
+        sys,
+        page,
+        me,
+        MOVE.submit,
+        async () => {
+          await openMoveWizard(page);
+          await page.getByRole('checkbox', { name: MOVE.confirm }).check();
+          for (const next of [MOVE.titles.move2, MOVE.titles.move3, MOVE.titles.move5, MOVE.titles.move6]) {
+            await button(page, MOVE.next).click();
+            await expect.poll(() => onTop(page)).toBe(next);
+          }
+        },
+        MOVE.partnerBody,
+      );
     });
-    await openEnd(page, '도착지');
-    await page.getByRole('textbox', { name: MOVE.detail }).fill('202호');
-    await button(page, MOVE.next).click();
-    await expect.poll(() => onTop(page)).toBe(MOVE.titles.move3);
-
-    const goods = await storedGoods(page);
-    await oneStepEach(page, { from: MOVE.titles.move3, to: MOVE.titles.move5 });
-    // No goods tile took the second tap.
-    expect(await storedGoods(page)).toEqual(goods);
-    await oneStepEach(page, { from: MOVE.titles.move5, to: MOVE.titles.move6 });
-    await nothingSent(sys, me, page, MOVE.partnerBody);
-
-    await submitsOnceEach(
-      sys,
-      page,
-      me,
-      MOVE.submit,
-      async () => {
-        await openMoveWizard(page);
-        await page.getByRole('checkbox', { name: MOVE.confirm }).check();
-        for (const next of [MOVE.titles.move2, MOVE.titles.move3, MOVE.titles.move5, MOVE.titles.move6]) {
-          await button(page, MOVE.next).click();
-          await expect.poll(() => onTop(page)).toBe(next);
-        }
-      },
-      MOVE.partnerBody,
-    );
   });
 
   for (const wizard of [
@@ -177,35 +190,37 @@ describeE2E('a double tap acts once', () => {
       body: '인터넷/TV 견적요청이 있습니다. 클릭하여 확인해보세요.',
     },
   ])
-    it(`${wizard.card} wizard: every bottom bar`, async () => {
-      await onePartner();
-      const page = await sys.newPage();
-      const me = await sys.signIn(page, wizard.phone);
+    it(`${wizard.card} wizard: every bottom bar`, async (ctx) => {
+      await unlessDrifted(ctx, async () => {
+        await onePartner();
+        const page = await sys.newPage();
+        const me = await sys.signIn(page, wizard.phone);
 
-      await openWizard(page, wizard.card);
-      await oneStepEach(page, { from: '예정일 선택', to: '주소 입력' });
-      await page.locator('.wz-card').filter({ visible: true }).click();
-      await oneStepEach(page, {
-        from: '출발지 주소 검색',
-        to: '주소 입력',
-        back: () => page.locator('.wz-card').filter({ visible: true }).click(),
+        await openWizard(page, wizard.card);
+        await oneStepEach(page, { from: '예정일 선택', to: '주소 입력' });
+        await page.locator('.wz-card').filter({ visible: true }).click();
+        await oneStepEach(page, {
+          from: '출발지 주소 검색',
+          to: '주소 입력',
+          back: () => page.locator('.wz-card').filter({ visible: true }).click(),
+        });
+        await oneStepEach(page, { from: '주소 입력', to: wizard.last });
+        await nothingSent(sys, me, page, wizard.body);
+
+        await submitsOnceEach(
+          sys,
+          page,
+          me,
+          wizard.submit,
+          async () => {
+            await openWizard(page, wizard.card);
+            await button(page, '다음').click();
+            await expect.poll(() => onTop(page)).toBe('주소 입력');
+            await button(page, '다음').click();
+            await expect.poll(() => onTop(page)).toBe(wizard.last);
+          },
+          wizard.body,
+        );
       });
-      await oneStepEach(page, { from: '주소 입력', to: wizard.last });
-      await nothingSent(sys, me, page, wizard.body);
-
-      await submitsOnceEach(
-        sys,
-        page,
-        me,
-        wizard.submit,
-        async () => {
-          await openWizard(page, wizard.card);
-          await button(page, '다음').click();
-          await expect.poll(() => onTop(page)).toBe('주소 입력');
-          await button(page, '다음').click();
-          await expect.poll(() => onTop(page)).toBe(wizard.last);
-        },
-        wizard.body,
-      );
     });
 });

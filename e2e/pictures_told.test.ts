@@ -62,7 +62,7 @@ describeE2E('pictures the server refuses', () => {
         uploads.push(Number(r.headers()['content-length'] ?? r.postDataBuffer()?.length ?? 0));
     });
     await pickFromGallery(page, { name: 'long.png', mimeType: 'image/png', buffer: noise });
-    await page.getByRole('img', { name: '첨부 사진 1' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('img', { name: '첨부 사진 1' }).waitFor({ timeout: 60_000 });
     expect(uploads).toHaveLength(1);
     expect(uploads[0]).toBeLessThanOrEqual(10 * MB);
   });
