@@ -80,8 +80,7 @@ function request(
   });
 }
 
-async function signedIn(url: string): Promise<string> {
-  const n = TEST_NUMBERS[0]!;
+async function signedIn(url: string, n = TEST_NUMBERS[0]!): Promise<string> {
   const json = { 'content-type': 'application/json', origin: url };
   const started = await fetch(`${url}/api/auth/start`, {
     method: 'POST',
@@ -117,7 +116,8 @@ const bench: Bench = {
     // ---- 50 creations on fresh connections ----
     {
       const server = await start();
-      const cookie = await signedIn(server.url);
+      // Five customers with ten each: below the per-customer limit of open requests.
+      const cookies = await Promise.all(TEST_NUMBERS.map((n) => signedIn(server.url, n)));
       const form = JSON.stringify(
         assembleMoveForm({
           moveSelection: Array.from({ length: 60 }, (_, i) => (i === 0 ? '일반이사' : '')),
@@ -127,10 +127,14 @@ const bench: Bench = {
           token: '',
         }),
       );
-      const outcomes = Array.from({ length: 50 }, () =>
+      const outcomes = Array.from({ length: 50 }, (_, i) =>
         request(`${server.url}/api/requests`, {
           method: 'POST',
-          headers: { cookie, origin: server.url, 'content-type': 'application/json' },
+          headers: {
+            cookie: cookies[i % cookies.length]!,
+            origin: server.url,
+            'content-type': 'application/json',
+          },
           body: form,
         }),
       );
@@ -150,6 +154,9 @@ const bench: Bench = {
         { label: 'acknowledged but not stored', value: count(answered, 201) - kept, unit: '', digits: 0 },
         { label: 'exit after SIGTERM', value: exitMs, unit: 'ms', digits: 0 },
       ]);
+      const tally = new Map<Outcome, number>();
+      for (const o of answered) tally.set(o, (tally.get(o) ?? 0) + 1);
+      printNote(`all answers: ${[...tally].map(([o, n]) => `${n}× ${o}`).join(', ')}`);
     }
     // ---- kept-alive idle connections ----
     {
