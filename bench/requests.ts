@@ -20,13 +20,13 @@ import {
 
 const CONNECTIONS = 50;
 
-const customers = (count: number, prefix: string): TestNumber[] =>
+export const customers = (count: number, prefix: string): TestNumber[] =>
   Array.from({ length: count }, (_, i) =>
     testNumber(`010${prefix}${String(i).padStart(8 - prefix.length, '0')}`, '135790'),
   );
 
 /** A filled-in move form, as the last wizard screen sends it. */
-function sampleForm(): RequestForm {
+export function sampleForm(): RequestForm {
   const slots = Array.from({ length: 60 }, () => '');
   Object.assign(slots, {
     0: '일반이사',
@@ -57,7 +57,7 @@ interface Session {
   phone: string;
 }
 
-async function signInAll(server: RunningServer, numbers: readonly TestNumber[]): Promise<Session[]> {
+export async function signInAll(server: RunningServer, numbers: readonly TestNumber[]): Promise<Session[]> {
   const agent = keepAliveAgent(10);
   const origin = server.url;
   try {

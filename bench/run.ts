@@ -8,10 +8,11 @@ import auth from './auth.ts';
 import bundle from './bundle.ts';
 import fanout from './fanout.ts';
 import type { Bench } from './lib.ts';
+import mixed from './mixed.ts';
 import requests from './requests.ts';
 import shutdown from './shutdown.ts';
 
-const benches: Bench[] = [bundle, auth, ...requests, fanout, shutdown];
+const benches: Bench[] = [bundle, auth, ...requests, fanout, mixed, shutdown];
 
 const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
 if (process.argv.includes('--list')) {

@@ -147,7 +147,9 @@ async function serve(settings: Settings, log: pino.Logger): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  // Node's default queue of 511 waiting connections overflows when hundreds of clients connect at
+  // once; a dropped handshake is retried by the client only after seconds. The kernel caps it.
+  await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -1,0 +1,166 @@
+// 500 connections of mixed traffic for a fixed time against the real server on SQLite: customers
+// sending requests and reading their history and details, partners listing and quoting, anyone
+// reading notices. Every answer must be the expected one: the figure to watch is "errors" (0).
+
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startServer } from '../e2e/server.ts';
+import { addPartner, type PartnerFixture } from '../server/src/partner_api/testing.ts';
+import { openSqliteStore, SQLITE_FILE_NAME } from '../server/src/store/open.ts';
+import {
+  type Bench,
+  httpRequest,
+  keepAliveAgent,
+  loadFigures,
+  printFigures,
+  printHeading,
+  printNote,
+} from './lib.ts';
+import { customers, sampleForm, signInAll } from './requests.ts';
+
+const CONNECTIONS = 500;
+const SECONDS = 30;
+const CUSTOMERS = 100;
+const PARTNERS = 20;
+
+const mixed: Bench = {
+  name: 'mixed',
+  title: `${CONNECTIONS} connections of mixed customer and partner traffic for ${SECONDS} s on SQLite`,
+  async run() {
+    const numbers = customers(CUSTOMERS, '83');
+    const server = await startServer({
+      testNumbers: numbers,
+      env: {
+        LOG_LEVEL: 'warn',
+        // One address stands for 500 clients here, and 100 customers for thousands.
+        CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2),
+        REQUESTS_HOURLY_PER_CUSTOMER: '1000000',
+        REQUESTS_OPEN_PER_CUSTOMER: '1000000',
+      },
+    });
+    const agent = keepAliveAgent(CONNECTIONS);
+    try {
+      const sessions = await signInAll(server, numbers);
+      const store = await openSqliteStore(join(server.dataDir, SQLITE_FILE_NAME));
+      const partners: PartnerFixture[] = [];
+      try {
+        for (let i = 0; i < PARTNERS; i++) {
+          partners.push(await addPartner(store, `bench-partner-${i}`, { nick: `벤치이사${i}`, token: '' }));
+        }
+      } finally {
+        await store.close();
+      }
+      // A date ahead, so that partners may still quote on it.
+      const ahead = new Date(Date.now() + 30 * 86_400_000);
+      const movedate = `${String(ahead.getFullYear() % 100).padStart(2, '0')}. ${String(ahead.getMonth() + 1).padStart(2, '0')}. ${String(ahead.getDate()).padStart(2, '0')}`;
+      const form = { ...sampleForm(), movedate };
+      const created: string[] = [];
+      const call = (path: string, options: Parameters<typeof httpRequest>[2] = {}) =>
+        httpRequest(agent, `${server.url}${path}`, {
+          ...options,
+          headers: { origin: server.url, ...options.headers },
+        });
+      const expect = (what: string, status: number, answer: { status: number; body: string }) =>
+        answer.status === status || `${what} ${answer.status} ${answer.body.slice(0, 120)}`;
+
+      const operations: ((i: number) => Promise<boolean | string>)[] = [
+        async (i) => {
+          const a = await call('/api/requests', {
+            method: 'POST',
+            headers: { cookie: sessions[i % CUSTOMERS]!.cookie },
+            json: form,
+          });
+          if (a.status === 201) created.push((JSON.parse(a.body) as { id: string }).id);
+          return expect('create', 201, a);
+        },
+        async (i) =>
+          expect(
+            'history',
+            200,
+            await call('/api/requests', { headers: { cookie: sessions[i % CUSTOMERS]!.cookie } }),
+          ),
+        async (i) =>
+          expect(
+            'notices',
+            200,
+            await call('/api/notices', { headers: { cookie: sessions[i % CUSTOMERS]!.cookie } }),
+          ),
+        async (i) =>
+          expect(
+            'partner list',
+            200,
+            await call('/api/partner/requests', { headers: partners[i % PARTNERS]!.headers }),
+          ),
+        async (i) => {
+          const id = created[i % Math.max(1, created.length)];
+          if (!id) return true;
+          const a = await call(`/api/partner/requests/${id}/quotes`, {
+            method: 'POST',
+            headers: partners[i % PARTNERS]!.headers,
+            json: { price: String(10 + (i % 90)) },
+          });
+          return a.status === 201 || a.status === 200 || expect('quote', 201, a);
+        },
+        async () => expect('me', 200, await call('/api/auth/me')),
+      ];
+
+      let next = 0;
+      let errors = 0;
+      const errorSamples: string[] = [];
+      const latencies: number[] = [];
+      const slowest = new Map<number, number>();
+      const started = performance.now();
+      const until = started + SECONDS * 1000;
+      const loop = async () => {
+        while (performance.now() < until) {
+          const i = next++;
+          const t0 = performance.now();
+          let outcome: boolean | string;
+          try {
+            outcome = await operations[i % operations.length]!(i);
+          } catch (error) {
+            outcome = error instanceof Error ? error.message : String(error);
+          }
+          const took = performance.now() - t0;
+          const kind = i % operations.length;
+          slowest.set(kind, Math.max(slowest.get(kind) ?? 0, took));
+          if (outcome === true) latencies.push(took);
+          else {
+            errors += 1;
+            if (errorSamples.length < 3) errorSamples.push(String(outcome));
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: CONNECTIONS }, loop));
+      const seconds = (performance.now() - started) / 1000;
+      latencies.sort((a, b) => a - b);
+
+      printHeading(mixed.title);
+      const result = { count: latencies.length, errors, errorSamples, seconds, latencies };
+      printFigures([
+        ...loadFigures('mixed', result).filter((f) => !f.label.endsWith('errors')),
+        {
+          label: 'mixed errors',
+          value: errors,
+          unit: errors ? `(e.g. ${errorSamples[0]})` : '',
+          budget: { atMost: 0 },
+          digits: 0,
+        },
+      ]);
+      printNote(
+        `slowest answer by kind (create, history, notices, partner list, quote, me): ${[...slowest.entries()]
+          .sort(([a], [b]) => a - b)
+          .map(([, ms]) => `${Math.round(ms)} ms`)
+          .join(', ')}`,
+      );
+      printNote(
+        `${result.count} answers from ${CUSTOMERS} customers and ${PARTNERS} partners; ${created.length} requests sent`,
+      );
+    } finally {
+      agent.destroy();
+      await server.stop();
+    }
+  },
+};
+
+export default mixed;
