@@ -6,6 +6,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_NUMBERS, testApp } from '../http/testing.ts';
 import { isUnavailable, openPostgresStore, openStoreWhenReady } from './open.ts';
 import { tempSqliteStore } from './testing.ts';
 
@@ -32,6 +33,42 @@ async function throwAwaySchema(): Promise<URL> {
   const url = new URL(DATABASE_URL!);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return url;
+}
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+
+/** A TCP relay to the test database that can freeze (pass no more bytes), as a hung server does. */
+function relayToDatabase() {
+  const target = new URL(DATABASE_URL!);
+  const sockets: Socket[] = [];
+  let frozen = false;
+  const server = createServer((client) => {
+    sockets.push(client);
+    if (frozen) return;
+    const upstream = connect(Number(target.port || 5432), target.hostname);
+    sockets.push(upstream);
+    client.pipe(upstream).pipe(client);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  return {
+    server,
+    freeze() {
+      frozen = true;
+      for (const socket of sockets) socket.pause();
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => done());
+      }),
+  };
 }
 
 /** A TCP port that accepts connections and never answers: a frozen database server. */
@@ -108,20 +145,9 @@ describe('store failures', () => {
   });
 
   it.skipIf(!DATABASE_URL)('start-up waits for PostgreSQL with back-off, then opens it', async () => {
-    // Nothing listens on the port at first; on the first retry a relay to the database starts there.
-    const target = new URL(DATABASE_URL!);
-    const relay = createServer((client) => {
-      const upstream = connect(Number(target.port || 5432), target.hostname);
-      client.pipe(upstream).pipe(client);
-      client.on('error', () => upstream.destroy());
-      upstream.on('error', () => client.destroy());
-    });
-    const port = await new Promise<number>((done) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => done(port));
-      });
-    });
+    // Nothing listens on the port at first; on the second retry the relay to the database starts.
+    const relay = relayToDatabase();
+    const port = await freePort();
     const url = await throwAwaySchema();
     url.port = String(port);
     const retries: { attempt: number; waitMs: number }[] = [];
@@ -129,17 +155,47 @@ describe('store failures', () => {
       { dataDir: '', databaseUrl: url.toString(), databaseStartWaitMs: 60_000 },
       (attempt, waitMs) => {
         retries.push({ attempt, waitMs });
-        if (attempt === 2) relay.listen(port, '127.0.0.1');
+        if (attempt === 2) relay.server.listen(port, '127.0.0.1');
       },
     );
-    cleanups.push(() => new Promise<void>((done) => relay.close(() => done())));
-    cleanups.push(() => store.close());
+    cleanups.push(() => store.close(), relay.close);
     await store.ping();
     expect(retries).toEqual([
       { attempt: 1, waitMs: 500 },
       { attempt: 2, waitMs: 1000 },
     ]);
   });
+
+  it.skipIf(!DATABASE_URL)(
+    'PostgreSQL hanging mid-run: requests answer 503 soon, not when it wakes',
+    async () => {
+      const relay = relayToDatabase();
+      const port = await freePort();
+      relay.server.listen(port, '127.0.0.1');
+      const url = await throwAwaySchema();
+      url.port = String(port);
+      const store = await openPostgresStore(url.toString(), {
+        databaseConnectTimeoutMs: 1_000,
+        databaseStatementTimeoutMs: 1_000,
+      });
+      const t = await testApp({}, { store });
+      cleanups.push(
+        () => store.close(),
+        relay.close,
+        () => t.close(),
+      );
+      const signIn = () =>
+        t.inject({
+          method: 'POST',
+          url: '/api/auth/start',
+          payload: { phoneNumber: Object.keys(TEST_NUMBERS)[0] },
+        });
+      expect((await signIn()).statusCode).toBe(200);
+      relay.freeze();
+      const answer = await signIn();
+      expect([answer.statusCode, answer.json().code]).toEqual([503, 'unavailable']);
+    },
+  );
 
   it('start-up gives up when the wait is over', async () => {
     const error = await openStoreWhenReady(
