@@ -245,7 +245,12 @@ export const CONTRACT = {
     auth: 'customer',
     body: requestFormSchema,
     reply: { 201: z.object({ id: z.string() }) },
-    errors: [NOT_SIGNED_IN],
+    errors: [
+      NOT_SIGNED_IN,
+      [400, 'invalid-picture'],
+      [429, 'too-many-requests'],
+      [429, 'too-many-open-requests'],
+    ],
   }),
   requestList: spec(ROUTES.requestList, {
     summary: 'The own requests, optionally of one state',
