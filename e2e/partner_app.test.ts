@@ -46,7 +46,12 @@ const slots = () => {
 const notifications = (page: Page) =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration('/partner/');
-    return (await registration?.getNotifications())?.map((n) => `${n.title}: ${n.body}`) ?? [];
+    // What each shows, and the request a tap opens.
+    return (
+      (await registration?.getNotifications())?.map(
+        (n) => `${n.title}: ${n.body} → ${(n.data as { payload?: string } | null)?.payload ?? ''}`,
+      ) ?? []
+    );
   });
 
 async function quote(page: Page, price: string) {
@@ -108,7 +113,7 @@ describeE2E('the partner app', () => {
 
     // Both phones are told, titled as the manager app.
     for (const phone of [phoneA, phoneB]) {
-      await expect.poll(() => notifications(phone)).toContain(`둥지온(매니져): ${NEW_MOVE_PUSH}`);
+      await expect.poll(() => notifications(phone)).toContain(`둥지온(매니져): ${NEW_MOVE_PUSH} → ${id}`);
     }
 
     // ---- both see it in 요청 목록: districts, counts, no street and no contact ----
@@ -167,9 +172,15 @@ describeE2E('the partner app', () => {
     await expect
       .poll(async () => (await me.get<CustomerRequest>(`/api/requests/${id}`)).state)
       .toBe('선택완료');
-    await expect.poll(() => notifications(phoneA)).toContain(`둥지온: ${ACCEPTED_PUSH}`);
+    await expect.poll(() => notifications(phoneA)).toContain(`둥지온: ${ACCEPTED_PUSH} → ${id}`);
     const accepted = (await readOutbox(sys)).filter((m) => m.body === ACCEPTED_PUSH);
     expect(accepted.map((m) => m.token)).toEqual([deviceOf(A)]);
+
+    // A tapped notification opens the app at the request (the worker's address for it), now with the contact.
+    await phoneA.goto(`/partner/?request=${id}`);
+    await phoneA.getByRole('link', { name: '01012345678' }).waitFor();
+    await expect.poll(() => title(phoneA).textContent()).toBe('요청 상세');
+    expect(phoneA.url()).toMatch(/\/partner\/$/);
 
     // ---- A's 내 작업: the customer's phone as a link, the full addresses; 작업 완료 ----
     await phoneA.getByRole('button', { name: '뒤로 가기' }).click();

@@ -32,6 +32,7 @@ interface PushEventLike extends ExtendableEventLike {
 interface WindowClientLike {
   readonly url: string;
   focus(): Promise<WindowClientLike>;
+  postMessage(message: unknown): void;
 }
 interface ServiceWorkerScope {
   readonly location: Location;
@@ -168,15 +169,28 @@ sw.addEventListener('fetch', (event) => {
 
 // ---- notifications ----
 
+/**
+ * The request a tapped notification is about, for the partner app, which opens it; tapping one of
+ * the customer app's notifications only brings the app forward.
+ */
+function requestOf(notification: Notification): string | undefined {
+  const route = (notification.data as { payload?: unknown } | null)?.payload;
+  return SCOPE !== '/' && typeof route === 'string' && route !== '' ? route : undefined;
+}
+
 sw.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  // Tapping a notification brings the app forward; what it was about is not used.
+  const request = requestOf(event.notification);
   event.waitUntil(
     (async () => {
       const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => new URL(client.url).href.startsWith(sw.registration.scope));
-      if (open) await open.focus();
-      else await sw.clients.openWindow(SCOPE);
+      if (open) {
+        await open.focus();
+        if (request) open.postMessage({ openRequest: request });
+      } else {
+        await sw.clients.openWindow(request ? `${SCOPE}?request=${encodeURIComponent(request)}` : SCOPE);
+      }
     })(),
   );
 });

@@ -1,7 +1,7 @@
 import { lazyScreen } from '@dungjion/ui/lazy.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { useEffect, useState } from 'react';
-import { onPushMessage } from '../platform/push.ts';
+import { onNotificationTap, onPushMessage } from '../platform/push.ts';
 import { JobsTab } from './jobs.tsx';
 import { MyInfoTab } from './my_info.tsx';
 import { RequestListTab } from './request_list.tsx';
@@ -21,6 +21,8 @@ export function MainPage() {
   const [index, setIndex] = useState(0);
   const [pushes, setPushes] = useState(0);
   useEffect(() => onPushMessage(() => setPushes((n) => n + 1)), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; the navigator is the same for the app's life
+  useEffect(() => onNotificationTap((id) => void openRequest(id)), []);
   const freshness = (tab: number) => (index === tab ? `shown:${pushes}` : 'hidden');
 
   return (

@@ -30,7 +30,13 @@ async function show(message: PushMessage): Promise<void> {
   const part = message.notification;
   if (!part || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   const registration = await navigator.serviceWorker?.getRegistration('/partner/');
-  await registration?.showNotification(part.title, { body: part.body, icon: ICON, tag: message.messageId });
+  // The worker opens the request a tapped notification names ("route").
+  await registration?.showNotification(part.title, {
+    body: part.body,
+    icon: ICON,
+    tag: message.messageId,
+    data: { payload: message.data.route ?? '' },
+  });
 }
 
 /** Registers this phone as the signed-in partner's device and listens for its messages. */
@@ -49,6 +55,26 @@ export async function registerDevice(): Promise<void> {
     for (const listener of listeners) listener(message);
     show(message).catch((error: unknown) => console.warn('notification not shown', error));
   };
+}
+
+/**
+ * Calls `open` with the request a tapped notification is about: the one the app was opened for
+ * (`?request=` in its address, then dropped from it), and each one tapped while it is open.
+ */
+export function onNotificationTap(open: (requestId: string) => void): () => void {
+  const url = new URL(window.location.href);
+  const first = url.searchParams.get('request');
+  if (first) {
+    url.searchParams.delete('request');
+    window.history.replaceState(window.history.state, '', url.pathname + url.search);
+    open(first);
+  }
+  const onMessage = (event: MessageEvent) => {
+    const id = (event.data as { openRequest?: unknown } | null)?.openRequest;
+    if (typeof id === 'string' && id !== '') open(id);
+  };
+  navigator.serviceWorker?.addEventListener('message', onMessage);
+  return () => navigator.serviceWorker?.removeEventListener('message', onMessage);
 }
 
 /** Stops listening (signed out); the token stays with this phone for the next sign-in. */

@@ -23,6 +23,8 @@ export const DEFAULT_CONCURRENCY = 50;
 export interface FanOutOptions {
   concurrency?: number;
   log: PushLog;
+  /** Sent with each message: "route", the request it is about, opens it when the notification is tapped. */
+  data?: Record<string, string>;
 }
 
 export interface FanOutReport {
@@ -97,7 +99,12 @@ export function notifyNewRequest(
   }
   return fanOut(
     sender,
-    partners.map((p) => ({ token: p.token, title: PARTNER_TITLE, body })),
+    partners.map((p) => ({
+      token: p.token,
+      title: PARTNER_TITLE,
+      body,
+      ...(options.data && { data: options.data }),
+    })),
     options,
   );
 }
@@ -108,6 +115,12 @@ export async function notifyQuoteAccepted(
   token: unknown,
   options: FanOutOptions,
 ): Promise<PushResult | undefined> {
-  const report = await fanOut(sender, [{ token, title: ACCEPTED_TITLE, body: ACCEPTED_BODY }], options);
+  const note = {
+    token,
+    title: ACCEPTED_TITLE,
+    body: ACCEPTED_BODY,
+    ...(options.data && { data: options.data }),
+  };
+  const report = await fanOut(sender, [note], options);
   return report.results[0];
 }

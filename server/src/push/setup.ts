@@ -43,10 +43,10 @@ export function pushNotifier(
   concurrency = DEFAULT_CONCURRENCY,
 ): PushNotifier {
   return {
-    async onRequestCreated(_id, doc) {
+    async onRequestCreated(id, doc) {
       // Read when the request is stored, so a partner added a moment ago is included.
       const partners = (await store.all('partner')).map((p) => p.data);
-      return notifyNewRequest(sender, partners, doc.move_type, { log, concurrency });
+      return notifyNewRequest(sender, partners, doc.move_type, { log, concurrency, data: { route: id } });
     },
     // The partner is reached at the token stored with its quote; a missing one sends nothing.
     async onQuoteAccepted(id, _doc, quote) {
@@ -54,7 +54,7 @@ export function pushNotifier(
         log.warn(`accepted quote has no push token; the partner is not alerted (request ${id})`);
         return;
       }
-      await notifyQuoteAccepted(sender, quote.token, { log });
+      await notifyQuoteAccepted(sender, quote.token, { log, data: { route: id } });
     },
     onQuoteAdded: async () => {},
     onFinished: async () => {},

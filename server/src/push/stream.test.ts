@@ -131,10 +131,11 @@ describe('device registration, streams and the new-request fan-out', () => {
     await until(() => stream.messages.length === 1 && reports.length === 1, 'the message');
     const title = '둥지온(매니져)';
     const body = '인터넷/TV 견적요청이 있습니다. 클릭하여 확인해보세요.';
+    // "route" names the request, which a tap on the partner's notification opens.
     expect(stream.messages[0]).toEqual({
       messageId: expect.any(String),
       notification: { title, body },
-      data: {},
+      data: { route: created.json().id },
     });
     expect(reports[0]).toMatchObject({ sent: 2, failed: 0, skipped: 2 });
     expect(stream.comments[0]).toBe(': connected');
