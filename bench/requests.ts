@@ -4,8 +4,14 @@
 
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { assembleMoveForm, localPhone, newRequestDocument, type RequestForm } from '@dungjion/schema';
-import { type RunningServer, startServer, type TestNumber, testNumber } from '../e2e/server.ts';
+import { assembleMoveForm, localPhone, newRequestDocument, type RequestForm, ROUTES } from '@dungjion/schema';
+import {
+  type RunningServer,
+  signInOverHttp,
+  startServer,
+  type TestNumber,
+  testNumber,
+} from '../e2e/server.ts';
 import { openSqliteStore, SQLITE_FILE_NAME } from '../server/src/store/open.ts';
 import {
   type Bench,
@@ -58,32 +64,12 @@ interface Session {
 }
 
 export async function signInAll(server: RunningServer, numbers: readonly TestNumber[]): Promise<Session[]> {
-  const agent = keepAliveAgent(10);
-  const origin = server.url;
-  try {
-    const sessions: Session[] = [];
-    for (const n of numbers) {
-      const start = await httpRequest(agent, `${server.url}/api/auth/start`, {
-        method: 'POST',
-        headers: { origin },
-        json: { phoneNumber: n.e164 },
-      });
-      const { verificationId } = JSON.parse(start.body) as { verificationId: string };
-      const verify = await httpRequest(agent, `${server.url}/api/auth/verify`, {
-        method: 'POST',
-        headers: { origin },
-        json: { verificationId, code: n.code },
-      });
-      if (verify.status !== 200)
-        throw new Error(`sign-in of ${n.local} answered ${verify.status}: ${verify.body}`);
-      const cookie = (verify.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; ');
-      const { user } = JSON.parse(verify.body) as { user: { uid: string } };
-      sessions.push({ cookie, uid: user.uid, phone: n.local });
-    }
-    return sessions;
-  } finally {
-    agent.destroy();
+  const sessions: Session[] = [];
+  for (const n of numbers) {
+    const { cookie, user } = await signInOverHttp(server.url, n.e164, () => n.code);
+    sessions.push({ cookie, uid: user.uid, phone: n.local });
   }
+  return sessions;
 }
 
 const creation: Bench = {
@@ -107,7 +93,7 @@ const creation: Bench = {
       const sessions = await signInAll(server, numbers);
       const body = sampleForm();
       const create = async (i: number) => {
-        const answer = await httpRequest(agent, `${server.url}/api/requests`, {
+        const answer = await httpRequest(agent, `${server.url}${ROUTES.requestList.path}`, {
           method: 'POST',
           headers: { origin: server.url, cookie: sessions[i % sessions.length].cookie },
           json: body,
@@ -171,12 +157,12 @@ const history: Bench = {
       }
       const fillSeconds = (performance.now() - filling) / 1000;
 
-      const first = await httpRequest(agent, `${server.url}/api/requests`, {
+      const first = await httpRequest(agent, `${server.url}${ROUTES.requestList.path}`, {
         headers: { cookie: me.cookie },
       });
       const seen = (JSON.parse(first.body) as unknown[]).length;
       const read = async () => {
-        const answer = await httpRequest(agent, `${server.url}/api/requests`, {
+        const answer = await httpRequest(agent, `${server.url}${ROUTES.requestList.path}`, {
           headers: { cookie: me.cookie },
         });
         return answer.status === 200 || `history ${answer.status} ${answer.body.slice(0, 160)}`;

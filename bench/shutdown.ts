@@ -9,9 +9,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { assembleMoveForm } from '@dungjion/schema';
+import { assembleMoveForm, createClient, ROUTES } from '@dungjion/schema';
 import Database from 'better-sqlite3';
-import { freePort, inheritedEnv, repoRoot, TEST_NUMBERS, testPhoneNumbersSetting } from '../e2e/server.ts';
+import {
+  freePort,
+  inheritedEnv,
+  repoRoot,
+  signInOverHttp,
+  TEST_NUMBERS,
+  testPhoneNumbersSetting,
+} from '../e2e/server.ts';
 import { type Bench, printFigures, printHeading, printNote } from './lib.ts';
 
 interface Server {
@@ -81,20 +88,8 @@ function request(
 }
 
 async function signedIn(url: string, n = TEST_NUMBERS[0]!): Promise<string> {
-  const json = { 'content-type': 'application/json', origin: url };
-  const started = await fetch(`${url}/api/auth/start`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ phoneNumber: n.e164 }),
-  });
-  const { verificationId } = (await started.json()) as { verificationId: string };
-  const verified = await fetch(`${url}/api/auth/verify`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ verificationId, code: n.code }),
-  });
-  const cookie = (verified.headers.get('set-cookie') ?? '').split(';')[0]!;
-  await fetch(`${url}/api/profile`, { method: 'POST', headers: { ...json, cookie } });
+  const { cookie } = await signInOverHttp(url, n.e164, () => n.code);
+  await createClient({ baseUrl: url, headers: () => ({ cookie, origin: url }) })(ROUTES.profileCreate);
   return cookie;
 }
 

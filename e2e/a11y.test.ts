@@ -4,7 +4,7 @@
 // critical violation is allowed; the report names the rule, the element and axe's advice.
 
 import AxeBuilder from '@axe-core/playwright';
-import { assembleCleanForm } from '@dungjion/schema';
+import { assembleCleanForm, ROUTES } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { koreanDay, privateBuild } from './fixtures/move_wizard.ts';
@@ -126,15 +126,14 @@ describeE2E('accessibility', () => {
       '20',
       '3',
     ];
-    await customer.post(
-      '/api/requests',
-      assembleCleanForm({
+    await customer.call(ROUTES.requestCreate, {
+      body: assembleCleanForm({
         cleanSelection: place,
         memo: '창틀 청소도 부탁드려요.',
         pictureUrls: [],
         token: '',
       }),
-    );
+    });
     const page = await partnerPhone(sys, partner);
     const card = page.getByRole('button', { name: /요청 보기/ });
     await card.waitFor();

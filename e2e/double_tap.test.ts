@@ -2,6 +2,7 @@
 // first one opened (or uncovered), and a double tap on the last screen's bar sends one request and
 // leaves the main page on the home tab. Each bar is tapped twice 120, 250 and 400 ms apart.
 
+import { ROUTES } from '@dungjion/schema';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { MOVE, openEnd, openMoveWizard, storedGoods } from './fixtures/move_wizard.ts';
@@ -77,7 +78,7 @@ async function oneStepEach(
 /** Nothing was sent: no stored request and no kept push of this wizard. */
 async function nothingSent(sys: System, me: Customer, page: Page, partnerBody: string) {
   await expect.poll(() => page.locator('[data-settling]').count()).toBe(0);
-  expect(await me.get<unknown[]>('/api/requests')).toEqual([]);
+  expect(await me.call(ROUTES.requestList)).toEqual([]);
   expect((await readOutbox(sys)).filter((m) => m.body === partnerBody)).toEqual([]);
 }
 
@@ -97,12 +98,12 @@ async function submitsOnceEach(
   for (const [i, gap] of GAPS.entries()) {
     if (i > 0) await reach();
     await doubleTap(page, bar(page, label), gap);
-    await expect.poll(async () => (await me.get<unknown[]>('/api/requests')).length).toBe(i + 1);
+    await expect.poll(async () => (await me.call(ROUTES.requestList)).length).toBe(i + 1);
     await expect.poll(() => page.locator('[data-settling]').count()).toBe(0);
     expect(await tabButton(page, '홈').getAttribute('aria-selected'), `${gap} ms`).toBe('true');
   }
   await pushesWith(sys, partnerBody, GAPS.length);
-  expect(await me.get<unknown[]>('/api/requests')).toHaveLength(GAPS.length);
+  expect(await me.call(ROUTES.requestList)).toHaveLength(GAPS.length);
 }
 
 /** Runs `journey`; taps the machine could not keep together skip the rest rather than fail it. */

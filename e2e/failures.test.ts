@@ -2,7 +2,7 @@
 // its toast (the screens still close as they do), and the typed review comes back on reopening.
 // A memo is held to what the server takes, so a long one is still sent.
 
-import { assembleMoveForm, type CustomerRequest } from '@dungjion/schema';
+import { assembleMoveForm, ROUTES } from '@dungjion/schema';
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { koreanDay } from './fixtures/move_wizard.ts';
@@ -21,10 +21,15 @@ const slots = [
 
 const sendMove = async (me: Customer) =>
   (
-    await me.post<{ id: string }>(
-      '/api/requests',
-      assembleMoveForm({ moveSelection: slots, itemLists: [], boxCount: 0, pictureUrls: [], token: '' }),
-    )
+    await me.call(ROUTES.requestCreate, {
+      body: assembleMoveForm({
+        moveSelection: slots,
+        itemLists: [],
+        boxCount: 0,
+        pictureUrls: [],
+        token: '',
+      }),
+    })
   ).id;
 
 const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
@@ -44,14 +49,14 @@ describeE2E('failed writes are told', () => {
     const page = await sys.newPage();
     const me = await sys.signIn(page, TEST_NUMBERS[0]);
     const id = await sendMove(me);
-    await partner.post(`/api/partner/requests/${id}/quotes`, { price: '120' });
+    await partner.call(ROUTES.partnerQuote, { params: { id }, body: { price: '120' } });
 
     await tabButton(page, '이용내역').click();
     await page.getByRole('button', { name: '견적서 보기', exact: true }).click();
     await unreachable(page, '**/api/requests/*/accept');
     await page.getByRole('button', { name: '수락 하기', exact: true }).click();
     await toast(page, '수락하지 못했습니다. 잠시 후 다시 시도해주세요.').waitFor();
-    expect((await me.get<CustomerRequest>(`/api/requests/${id}`)).state).toBe('진행중');
+    expect((await me.call(ROUTES.request, { params: { id } })).state).toBe('진행중');
   });
 
   it('a review that does not reach the server: the toast, and the text is there on reopening', async () => {
@@ -59,9 +64,12 @@ describeE2E('failed writes are told', () => {
     const page = await sys.newPage();
     const me = await sys.signIn(page, TEST_NUMBERS[1]);
     const id = await sendMove(me);
-    await partner.post(`/api/partner/requests/${id}/quotes`, { price: '90' });
-    await me.post(`/api/requests/${id}/accept`, { quoteIndex: 0, uid: partner.docId, price: '90' });
-    await partner.post(`/api/partner/requests/${id}/finish`);
+    await partner.call(ROUTES.partnerQuote, { params: { id }, body: { price: '90' } });
+    await me.call(ROUTES.accept, {
+      params: { id },
+      body: { quoteIndex: 0, uid: partner.docId, price: '90' },
+    });
+    await partner.call(ROUTES.partnerFinish, { params: { id } });
 
     const openReview = async () => {
       await tabButton(page, '이용내역').click();
@@ -74,14 +82,14 @@ describeE2E('failed writes are told', () => {
     const back = await unreachable(page, '**/api/requests/*/review');
     await page.getByRole('button', { name: '작성 완료', exact: true }).click();
     await toast(page, '리뷰를 보내지 못했습니다. 잠시 후 다시 시도해주세요.').waitFor();
-    expect((await me.get<CustomerRequest>(`/api/requests/${id}`)).state2).toBe('진행중');
+    expect((await me.call(ROUTES.request, { params: { id } })).state2).toBe('진행중');
 
     await back();
     const field = await openReview();
     expect(await field.inputValue()).toBe(text);
     await page.getByRole('button', { name: '작성 완료', exact: true }).click();
     await expect
-      .poll(async () => (await me.get<CustomerRequest>(`/api/requests/${id}`)).state2)
+      .poll(async () => (await me.call(ROUTES.request, { params: { id } })).state2)
       .toBe('리뷰완료');
   });
 

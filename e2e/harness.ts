@@ -17,6 +17,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ApiFailure, type Call, createClient, ROUTES } from '@dungjion/schema';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import { ensureAppsBuilt } from '../scripts/app-build.mjs';
@@ -35,6 +36,7 @@ import {
   repoRoot,
   runAdmin,
   type ServerOptions,
+  signInOverHttp,
   startServer,
   TEST_NUMBERS,
   type TestNumber,
@@ -84,30 +86,35 @@ export interface ApiInit {
 
 /** HTTP calls from Node with one set of credentials. */
 export abstract class ApiClient {
-  constructor(readonly baseUrl: string) {}
+  /**
+   * Calls a route as this client, through the same typed client the app uses; a refusal throws
+   * an ApiFailure (see `refusalOf`). Writes carry this server's Origin, as a browser's would.
+   */
+  readonly call: Call;
+
+  constructor(readonly baseUrl: string) {
+    this.call = createClient({ baseUrl, headers: () => ({ ...this.credentials(), origin: baseUrl }) });
+  }
 
   protected abstract credentials(): Record<string, string>;
 
-  /** Any answer, no throwing on 4xx/5xx: for checking refusals. */
+  /** Any answer from any address, no throwing: for what is not a route of the API (files, headers). */
   async api<T = unknown>(path: string, init: ApiInit = {}): Promise<ApiResponse<T>> {
     return request<T>(this.baseUrl, path, { ...init, headers: { ...this.credentials(), ...init.headers } });
   }
+}
 
-  /** The JSON of a 2xx answer; anything else throws with the status and body. */
-  async get<T = unknown>(path: string): Promise<T> {
-    return ok(await this.api<T>(path), 'GET', path);
-  }
-
-  async post<T = unknown>(path: string, body?: unknown): Promise<T> {
-    return ok(await this.api<T>(path, { method: 'POST', body }), 'POST', path);
-  }
-
-  async put<T = unknown>(path: string, body?: unknown): Promise<T> {
-    return ok(await this.api<T>(path, { method: 'PUT', body }), 'PUT', path);
-  }
-
-  async delete<T = unknown>(path: string, body?: unknown): Promise<T> {
-    return ok(await this.api<T>(path, { method: 'DELETE', body }), 'DELETE', path);
+/** The status and code a call was refused with, or undefined when it was not. */
+export async function refusalOf(
+  call: Promise<unknown>,
+): Promise<{ status: number; code: string } | undefined> {
+  try {
+    await call;
+    return undefined;
+  } catch (error) {
+    if (error instanceof ApiFailure && error.kind === 'http')
+      return { status: error.status, code: error.code };
+    throw error;
   }
 }
 
@@ -144,11 +151,6 @@ export class PartnerClient extends ApiClient {
   protected credentials() {
     return { authorization: `Bearer ${this.key}` };
   }
-}
-
-function ok<T>(response: ApiResponse<T>, method: string, path: string): T {
-  if (response.status >= 200 && response.status < 300) return response.body;
-  throw new Error(`${method} ${path} answered ${response.status}: ${JSON.stringify(response.body)}`);
 }
 
 /** One call to the server; same-origin like the app (the server refuses other origins' writes). */
@@ -359,29 +361,15 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     async customer(phone) {
       const { local, e164 } = phoneForms(phone);
       const since = server.mark();
-      const started = await request<{ verificationId: string }>(url, '/api/auth/start', {
-        body: { phoneNumber: e164 },
-      });
-      if (started.status !== 200)
-        throw new Error(`sign-in start answered ${started.status}: ${JSON.stringify(started.body)}`);
-      const code = codeFor(phone) ?? (await smsCode(phone, since));
-      const verified = await request(url, '/api/auth/verify', {
-        body: { verificationId: started.body.verificationId, code },
-      });
-      if (verified.status !== 200)
-        throw new Error(`sign-in verify answered ${verified.status}: ${JSON.stringify(verified.body)}`);
-      const cookie = verified.headers
-        .getSetCookie()
-        .map((c) => c.split(';')[0])
-        .join('; ');
+      const { cookie } = await signInOverHttp(url, e164, () => codeFor(phone) ?? smsCode(phone, since));
       return new Customer(url, cookie, local);
     },
 
     async customerOf(page) {
       const cookie = await sessionCookie(page.context());
-      const me = await request<{ user: { phoneNumber: string } | null }>(url, '/api/auth/me', {}, cookie);
-      if (!me.body?.user) throw new Error('the page has no signed-in session');
-      return new Customer(url, cookie, phoneForms(me.body.user.phoneNumber).local);
+      const { user } = await createClient({ baseUrl: url, headers: () => ({ cookie }) })(ROUTES.authMe);
+      if (!user) throw new Error('the page has no signed-in session');
+      return new Customer(url, cookie, phoneForms(user.phoneNumber).local);
     },
 
     async partner(fields) {

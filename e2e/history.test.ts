@@ -2,7 +2,7 @@
 // comes back to the foreground, its title and tab buttons stay at the top while the list scrolls,
 // and a read that finds no server brings up the offline strip, whose "다시 시도" reads again.
 
-import { assembleMoveForm } from '@dungjion/schema';
+import { assembleMoveForm, ROUTES } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { koreanDay } from './fixtures/move_wizard.ts';
@@ -20,10 +20,15 @@ const slots = (memo: string) => [
 ];
 
 const sendMove = (me: Customer, memo = '') =>
-  me.post<{ id: string }>(
-    '/api/requests',
-    assembleMoveForm({ moveSelection: slots(memo), itemLists: [], boxCount: 0, pictureUrls: [], token: '' }),
-  );
+  me.call(ROUTES.requestCreate, {
+    body: assembleMoveForm({
+      moveSelection: slots(memo),
+      itemLists: [],
+      boxCount: 0,
+      pictureUrls: [],
+      token: '',
+    }),
+  });
 
 const history = (page: Page) => page.locator('.history');
 const entries = (page: Page) => history(page).locator('.h-entry');
@@ -54,7 +59,7 @@ describeE2E('request history', () => {
 
     // A partner quotes while the customer is on the home tab.
     await tabButton(page, '홈').click();
-    await partner.post(`/api/partner/requests/${id}/quotes`, { price: '120' });
+    await partner.call(ROUTES.partnerQuote, { params: { id }, body: { price: '120' } });
     await tabButton(page, '이용내역').click();
     await quoteButton(page).waitFor();
 

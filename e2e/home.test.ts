@@ -4,7 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { assembleCleanForm, assembleInternetForm, type Notice, type Review } from '@dungjion/schema';
+import { assembleCleanForm, assembleInternetForm, ROUTES, type Star } from '@dungjion/schema';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { koreanDay, privateBuild } from './fixtures/move_wizard.ts';
@@ -168,7 +168,7 @@ async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
  */
 function reviewer(sys: System) {
   let partner: PartnerClient | undefined;
-  return async (customer: Customer, kind: 'clean' | 'internet', text: string, star: string) => {
+  return async (customer: Customer, kind: 'clean' | 'internet', text: string, star: Star) => {
     partner ??= await sys.partner({ nick: '둥지청소', name: '둥지 청소', phone: '01077778888' });
     const slots = [
       koreanDay(30).short,
@@ -184,17 +184,19 @@ function reviewer(sys: System) {
       kind === 'clean'
         ? assembleCleanForm({ cleanSelection: slots, memo: '', pictureUrls: [], token: '' })
         : assembleInternetForm({ internetSelection: slots, memo: '', token: '' });
-    const { id } = await customer.post<{ id: string }>('/api/requests', form);
-    await partner.post(`/api/partner/requests/${id}/quotes`, { price: '30' });
-    const [shown] = (await customer.get<{ bill: { uid: string; price: string }[] }>(`/api/requests/${id}`))
-      .bill;
-    await customer.post(`/api/requests/${id}/accept`, {
-      quoteIndex: 0,
-      uid: shown!.uid,
-      price: shown!.price,
+    const { id } = await customer.call(ROUTES.requestCreate, { body: form });
+    await partner.call(ROUTES.partnerQuote, { params: { id }, body: { price: '30' } });
+    const [shown] = (await customer.call(ROUTES.request, { params: { id } })).bill;
+    await customer.call(ROUTES.accept, {
+      params: { id },
+      body: {
+        quoteIndex: 0,
+        uid: shown!.uid,
+        price: shown!.price,
+      },
     });
-    await partner.post(`/api/partner/requests/${id}/finish`);
-    await customer.post(`/api/requests/${id}/review`, { text, star });
+    await partner.call(ROUTES.partnerFinish, { params: { id } });
+    await customer.call(ROUTES.review, { params: { id }, body: { text, star } });
   };
 }
 
@@ -243,7 +245,7 @@ describeE2E('home tab', () => {
     await page.reload();
     await tabButton(page, '홈').waitFor();
     // documents 0 and 1 in the order the server lists them (by document id, not by age)
-    const notices = await me.get<Notice[]>('/api/notices');
+    const notices = await me.call(ROUTES.notices);
     expect(notices.map((n) => n.text1).sort()).toEqual(['둥지온 파트너 모집', '첫 이용 고객 5% 할인']);
     await expect.poll(() => banners(page)).toEqual(notices.map((n) => [n.text1, n.text2]));
     await expect
@@ -256,7 +258,7 @@ describeE2E('home tab', () => {
         ]),
       );
     // one card per review document, in the order the server lists them
-    const listed = await me.get<Review[]>('/api/reviews');
+    const listed = await me.call(ROUTES.reviews);
     expect(await cardTexts(page)).toEqual(listed.map((r) => r.text));
     const card = reviewRow(page).locator('.rate-item').filter({ hasText: '설치 기사님이 친절했어요' });
     expect(await card.locator('.rate-service').textContent()).toBe('인터넷설치');
@@ -268,7 +270,7 @@ describeE2E('home tab', () => {
   it('the review row wraps round: past the last card comes the first, before the first the last', async () => {
     const page = await sys.newPage();
     const me = await sys.signIn(page, TEST_NUMBERS[2]);
-    if ((await me.get<Review[]>('/api/reviews')).length < 3) {
+    if ((await me.call(ROUTES.reviews)).length < 3) {
       await reviewed(me, 'clean', '첫째 후기', '5');
       await reviewed(me, 'clean', '둘째 후기', '4');
       await reviewed(me, 'internet', '셋째 후기', '2');
@@ -277,7 +279,7 @@ describeE2E('home tab', () => {
     }
     await wrapsRound(
       page,
-      (await me.get<Review[]>('/api/reviews')).map((r) => r.text),
+      (await me.call(ROUTES.reviews)).map((r) => r.text),
     );
   });
 
@@ -316,10 +318,10 @@ describeE2E('home tab', () => {
         () => (JSON.parse(localStorage.getItem('push_device_token') ?? '[]') as string[])[0] ?? '',
       );
 
-    await expect.poll(async () => (await me.get<{ token: string }>('/api/profile')).token).not.toBe('');
+    await expect.poll(async () => (await me.call(ROUTES.profile)).token).not.toBe('');
     const token = await deviceToken();
     expect(token).not.toBe('');
-    expect((await me.get<{ token: string }>('/api/profile')).token).toBe(token);
+    expect((await me.call(ROUTES.profile)).token).toBe(token);
     await waitForQuiet(page);
     expect(writes.filter((w) => w.startsWith('204 '))).toEqual([`204 ${token}`]);
     // logged once, shortened: the full token opens this device's message stream
@@ -336,10 +338,10 @@ describeE2E('home tab', () => {
     expect(tokenLines()).toHaveLength(1);
 
     // A new start writes it again: put something else there first to see it replaced.
-    await me.put('/api/profile/token', { token: 'stale' });
+    await me.call(ROUTES.profileToken, { body: { token: 'stale' } });
     await page.reload();
     await tabButton(page, '홈').waitFor();
-    await expect.poll(async () => (await me.get<{ token: string }>('/api/profile')).token).toBe(token);
+    await expect.poll(async () => (await me.call(ROUTES.profile)).token).toBe(token);
     await waitForQuiet(page);
     expect(writes.filter((w) => w.startsWith('204 '))).toEqual([`204 ${token}`, `204 ${token}`]);
   });
@@ -359,7 +361,7 @@ describeE2E('home tab with exactly two reviews', () => {
     await tabButton(page, '홈').waitFor();
     await wrapsRound(
       page,
-      (await me.get<Review[]>('/api/reviews')).map((r) => r.text),
+      (await me.call(ROUTES.reviews)).map((r) => r.text),
     );
   });
 });

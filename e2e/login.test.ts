@@ -1,7 +1,7 @@
 // Phone sign-in as a customer does it: the login screen's checks and messages, the code stage,
 // wrong and right codes, the session across a reload, tabs kept alive, and the profile written.
 
-import type { Profile } from '@dungjion/schema';
+import { ROUTES } from '@dungjion/schema';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
@@ -221,31 +221,27 @@ describeE2E('phone login', () => {
     const me = await sys.signIn(first, number);
     // The home tab then stores this phone's push token on the profile (logged shortened).
     const token1 = await loggedDeviceToken(sys, first);
-    await expect.poll(() => me.get<Profile>('/api/profile')).toMatchObject(fresh);
-    await expect
-      .poll(async () => (await me.get<Profile>('/api/profile')).token.startsWith(token1))
-      .toBe(true);
-    const profile = await me.get<Record<string, unknown>>('/api/profile');
+    await expect.poll(() => me.call(ROUTES.profile)).toMatchObject(fresh);
+    await expect.poll(async () => (await me.call(ROUTES.profile)).token.startsWith(token1)).toBe(true);
+    const profile = await me.call(ROUTES.profile);
     if ('id' in profile) expect(profile.id).toBe(number.local);
 
     // A staged picture, as the photo screens leave one on the profile.
-    const { url } = await me.post<{ url: string }>('/api/pictures', PNG_1X1);
-    expect((await me.get<Profile>('/api/profile')).picture).toEqual([url]);
+    const { url } = await me.call(ROUTES.pictureUpload, { body: new Blob([PNG_1X1], { type: 'image/png' }) });
+    expect((await me.call(ROUTES.profile)).picture).toEqual([url]);
 
     const second = await sys.newPage();
     const again = await sys.signIn(second, number);
     const token2 = await loggedDeviceToken(sys, second);
-    await expect.poll(() => again.get<Profile>('/api/profile')).toMatchObject(fresh);
-    await expect
-      .poll(async () => (await again.get<Profile>('/api/profile')).token.startsWith(token2))
-      .toBe(true);
+    await expect.poll(() => again.call(ROUTES.profile)).toMatchObject(fresh);
+    await expect.poll(async () => (await again.call(ROUTES.profile)).token.startsWith(token2)).toBe(true);
   });
 
   it('a number without a fixed code signs in with the code printed on the server console', async () => {
     const local = '01098765432';
     const page = await sys.newPage();
     const me = await sys.signIn(page, local);
-    expect(await me.get('/api/auth/me')).toMatchObject({ user: { phoneNumber: '+821098765432' } });
-    await expect.poll(() => me.get('/api/profile')).toMatchObject({ phonenum: local, point: 0 });
+    expect(await me.call(ROUTES.authMe)).toMatchObject({ user: { phoneNumber: '+821098765432' } });
+    await expect.poll(() => me.call(ROUTES.profile)).toMatchObject({ phonenum: local, point: 0 });
   });
 });

@@ -2,7 +2,15 @@
 // pictures and what it leaves on the server (the document, the pictures, the partners' pushes),
 // the screens' edge cases, and what a reload keeps of an unfinished form.
 
-import { BOX_FIELD, GOODS_FIELDS, GOODS_MEMO_FIELDS, REQUEST_FIELDS, STATE, STATE2 } from '@dungjion/schema';
+import {
+  BOX_FIELD,
+  GOODS_FIELDS,
+  GOODS_MEMO_FIELDS,
+  REQUEST_FIELDS,
+  ROUTES,
+  STATE,
+  STATE2,
+} from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -67,7 +75,8 @@ describeE2E('move request wizard', () => {
 
     const page = await signedIn(TEST_NUMBERS[0]);
     const me = await sys.customerOf(page);
-    const { user } = await me.get<{ user: { uid: string } }>('/api/auth/me');
+    const { user } = await me.call(ROUTES.authMe);
+    if (!user) throw new Error('not signed in');
 
     // Move1: an answer and the confirmation.
     await openMoveWizard(page);
@@ -188,8 +197,8 @@ describeE2E('move request wizard', () => {
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(0);
 
     // The stored document: the 106 fields (and its id) exactly as filled.
-    await expect.poll(async () => (await me.get<unknown[]>('/api/requests')).length).toBe(1);
-    const [doc] = await me.get<Record<string, unknown>[]>('/api/requests');
+    await expect.poll(async () => (await me.call(ROUTES.requestList)).length).toBe(1);
+    const [doc] = await me.call(ROUTES.requestList);
     expect(Object.keys(doc!).sort()).toEqual([...REQUEST_FIELDS, 'id'].sort());
     expect(Object.keys(doc!)).toHaveLength(107);
     // The token the server issued to this browser for its pushes; the default messaging always has one.

@@ -3,7 +3,7 @@
 // one; that partner alone sees the customer's phone and finishes the job; the customer's review
 // shows under the partner's 내 정보.
 
-import { assembleMoveForm, type CustomerRequest } from '@dungjion/schema';
+import { assembleMoveForm, ROUTES } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { jpeg, koreanDay } from './fixtures/move_wizard.ts';
@@ -100,16 +100,15 @@ describeE2E('the partner app', () => {
       });
       pictures.push(picture.body.url);
     }
-    const { id } = await me.post<{ id: string }>(
-      '/api/requests',
-      assembleMoveForm({
+    const { id } = await me.call(ROUTES.requestCreate, {
+      body: assembleMoveForm({
         moveSelection: slots(),
         itemLists: [['1']],
         boxCount: 3,
         pictureUrls: pictures,
         token: '',
       }),
-    );
+    });
 
     // Both phones are told, titled as the manager app.
     for (const phone of [phoneA, phoneB]) {
@@ -149,7 +148,7 @@ describeE2E('the partner app', () => {
       .getByRole('alert')
       .filter({ hasText: '견적 금액은 만원 단위의 숫자로만 입력해 주세요.' })
       .waitFor();
-    expect((await me.get<CustomerRequest>(`/api/requests/${id}`)).bill).toHaveLength(1);
+    expect((await me.call(ROUTES.request, { params: { id } })).bill).toHaveLength(1);
     await quote(phoneB, '990');
     await phoneB.getByRole('button', { name: '견적 수정' }).waitFor();
     // Sealed: B sees two quotes, never A's company or price.
@@ -169,9 +168,7 @@ describeE2E('the partner app', () => {
       .getByRole('listitem', { name: A.nick, exact: true })
       .getByRole('button', { name: '수락 하기', exact: true })
       .click();
-    await expect
-      .poll(async () => (await me.get<CustomerRequest>(`/api/requests/${id}`)).state)
-      .toBe('선택완료');
+    await expect.poll(async () => (await me.call(ROUTES.request, { params: { id } })).state).toBe('선택완료');
     await expect.poll(() => notifications(phoneA)).toContain(`둥지온: ${ACCEPTED_PUSH} → ${id}`);
     const accepted = (await readOutbox(sys)).filter((m) => m.body === ACCEPTED_PUSH);
     expect(accepted.map((m) => m.token)).toEqual([deviceOf(A)]);
@@ -195,10 +192,10 @@ describeE2E('the partner app', () => {
     await job.getByRole('button', { name: '작업 완료' }).click();
     const confirm = phoneA.getByRole('alertdialog', { name: '작업 완료' });
     await confirm.getByRole('button', { name: '취소' }).click();
-    expect((await me.get<CustomerRequest>(`/api/requests/${id}`)).state).toBe('선택완료');
+    expect((await me.call(ROUTES.request, { params: { id } })).state).toBe('선택완료');
     await job.getByRole('button', { name: '작업 완료' }).click();
     await confirm.getByRole('button', { name: '완료' }).click();
-    await expect.poll(async () => (await me.get<CustomerRequest>(`/api/requests/${id}`)).state).toBe('완료');
+    await expect.poll(async () => (await me.call(ROUTES.request, { params: { id } })).state).toBe('완료');
     await expect.poll(() => job.getByRole('button', { name: '작업 완료' }).count()).toBe(0);
 
     // ---- B sees neither the contact nor the job, and the request left its list ----
@@ -222,7 +219,7 @@ describeE2E('the partner app', () => {
       .click();
     await customerPage.getByRole('button', { name: '작성 완료' }).click();
     await expect
-      .poll(async () => (await me.get<CustomerRequest>(`/api/requests/${id}`)).state2)
+      .poll(async () => (await me.call(ROUTES.request, { params: { id } })).state2)
       .toBe('리뷰완료');
 
     await phoneA.getByRole('tab', { name: '내 정보' }).click();

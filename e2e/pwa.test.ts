@@ -2,7 +2,7 @@
 // connection (with the offline strip, and the right first screen once the server answers again),
 // and a pushed message shown as a notification through the worker's registration.
 
-import { assembleCleanForm } from '@dungjion/schema';
+import { assembleCleanForm, ROUTES } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { privateBuild } from './fixtures/move_wizard.ts';
@@ -89,10 +89,9 @@ describeE2E('installable app', () => {
     await sys.partner({ nick: '알림파트너', name: '알림 파트너', phone: '01088889999', token });
 
     const slots = ['26. 04. 01', '오전 9:00', '서울 마포구 월드컵로 1', '101동', '아파트', '2룸', '20', '3'];
-    await customer.post(
-      '/api/requests',
-      assembleCleanForm({ cleanSelection: slots, memo: '', pictureUrls: [], token: '' }),
-    );
+    await customer.call(ROUTES.requestCreate, {
+      body: assembleCleanForm({ cleanSelection: slots, memo: '', pictureUrls: [], token: '' }),
+    });
 
     await expect
       .poll(() => sys.consoleOf(page).filter((line) => line === '수신자 측 메시지 수신').length)

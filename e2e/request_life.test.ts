@@ -7,7 +7,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { assembleMoveForm, type CustomerRequest, type PublicPartner, type Review } from '@dungjion/schema';
+import { assembleMoveForm, ROUTES } from '@dungjion/schema';
 import { reviewAgeText } from '@dungjion/ui/review_age.ts';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -74,23 +74,21 @@ describeE2E('the life of a request', () => {
     // ---- the customer has sent a move request ----
     const page = await sys.newPage();
     const me = await sys.signIn(page, TEST_NUMBERS[0]);
-    await expect.poll(async () => (await me.get<{ token: string }>('/api/profile')).token).not.toBe('');
-    const { token: deviceToken } = await me.get<{ token: string }>('/api/profile');
-    const { id } = await me.post<{ id: string }>(
-      '/api/requests',
-      assembleMoveForm({
+    await expect.poll(async () => (await me.call(ROUTES.profile)).token).not.toBe('');
+    const { token: deviceToken } = await me.call(ROUTES.profile);
+    const { id } = await me.call(ROUTES.requestCreate, {
+      body: assembleMoveForm({
         moveSelection: MOVE_SLOTS,
         itemLists: [],
         boxCount: 3,
         pictureUrls: [],
         token: deviceToken,
       }),
-    );
-    const request = () => me.get<CustomerRequest>(`/api/requests/${id}`);
+    });
+    const request = () => me.call(ROUTES.request, { params: { id } });
 
     // ---- partner A finds it, without the customer's contact or detail addresses ----
-    const listed = (await partnerA.get<{ requests: Record<string, unknown>[] }>('/api/partner/requests'))
-      .requests;
+    const listed = (await partnerA.call(ROUTES.partnerRequests)).requests;
     const seen = listed.find((r) => r.id === id);
     expect(seen).toMatchObject({
       move_type: '일반이사',
@@ -180,14 +178,14 @@ describeE2E('the life of a request', () => {
 
     // ---- A now sees the contact (never the device token: pushes to the customer are the
     // server's); B no longer sees the request and cannot act on it ----
-    expect(await partnerA.get(`/api/partner/requests/${id}`)).toMatchObject({
+    expect(await partnerA.call(ROUTES.partnerRequest, { params: { id } })).toMatchObject({
       phonenum: TEST_NUMBERS[0].local,
       token: '',
       start_adress_detail: MOVE_SLOTS[5],
       end_adress_detail: MOVE_SLOTS[14],
       state: '선택완료',
     });
-    const offered = await partnerB.get<{ requests: { id: string }[] }>('/api/partner/requests');
+    const offered = await partnerB.call(ROUTES.partnerRequests);
     expect(offered.requests.map((r) => r.id)).not.toContain(id);
     for (const { method, path, body, status } of [
       { method: 'POST', path: `/api/partner/requests/${id}/finish`, body: undefined, status: 403 },
@@ -200,7 +198,7 @@ describeE2E('the life of a request', () => {
     expect(await request()).toMatchObject({ state: '선택완료', euid: partnerA.docId, eprice: '1234' });
 
     // ---- A marks the job done ----
-    expect(await partnerA.post(`/api/partner/requests/${id}/finish`)).toMatchObject({ state: '완료' });
+    expect(await partnerA.call(ROUTES.partnerFinish, { params: { id } })).toMatchObject({ state: '완료' });
 
     // ---- the customer reviews it from "만료/취소" ----
     const finished = await historyTab(page, '만료/취소');
@@ -257,7 +255,7 @@ describeE2E('the life of a request', () => {
 
     // Stored once, with the request's service, partner and price and the server's time.
     await expect.poll(async () => (await request()).state2).toBe('리뷰완료');
-    const reviews = await me.get<Review[]>('/api/reviews');
+    const reviews = await me.call(ROUTES.reviews);
     expect(reviews).toHaveLength(1);
     const [review] = reviews;
     expect(review).toEqual({
@@ -269,7 +267,7 @@ describeE2E('the life of a request', () => {
       star: '4',
     });
     expect(Number.isFinite(Date.parse(review!.date))).toBe(true);
-    const partners = await me.get<PublicPartner[]>('/api/partners');
+    const partners = await me.call(ROUTES.partners);
     expect(partners.find((p) => p.docId === partnerA.docId)?.review).toEqual([review]);
     expect(partners.find((p) => p.docId === partnerB.docId)?.review).toEqual([]);
     // Customers never receive partners' push tokens or phones.

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createClient, ROUTES, type SessionUser } from '@dungjion/schema';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -33,6 +34,29 @@ export const TEST_NUMBERS: readonly TestNumber[] = [
 
 export function testPhoneNumbersSetting(numbers: readonly TestNumber[]): string {
   return numbers.map((n) => `${n.e164}:${n.code}`).join(',');
+}
+
+/**
+ * Signs a number in over HTTP through the app's own client, as a phone without a browser would:
+ * the session cookie and the user it belongs to. `code` is asked for once the code was sent.
+ */
+export async function signInOverHttp(
+  baseUrl: string,
+  e164: string,
+  code: () => string | Promise<string>,
+): Promise<{ cookie: string; user: SessionUser }> {
+  let cookie = '';
+  const call = createClient({
+    baseUrl,
+    headers: () => ({ origin: baseUrl }),
+    onResponse: (response) => {
+      const set = response.headers.getSetCookie().map((c) => c.split(';')[0]);
+      if (set.length > 0) cookie = set.join('; ');
+    },
+  });
+  const { verificationId } = await call(ROUTES.authStart, { body: { phoneNumber: e164 } });
+  const { user } = await call(ROUTES.authVerify, { body: { verificationId, code: await code() } });
+  return { cookie, user };
 }
 
 export async function freePort(): Promise<number> {

@@ -4,7 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { REQUEST_FIELDS } from '@dungjion/schema';
+import { REQUEST_FIELDS, ROUTES } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type Customer, type System, tabButton } from './harness.ts';
@@ -93,10 +93,8 @@ export async function attachPicture(page: Page) {
  * same fields all "", for comparing against what a wizard should have filled in.
  */
 export async function theOneRequest(me: Customer) {
-  await expect
-    .poll(async () => (await me.get<unknown[]>('/api/requests')).length, { timeout: 15_000 })
-    .toBe(1);
-  const [doc] = await me.get<Record<string, unknown>[]>('/api/requests');
+  await expect.poll(async () => (await me.call(ROUTES.requestList)).length, { timeout: 15_000 }).toBe(1);
+  const [doc] = await me.call(ROUTES.requestList);
   expect(Object.keys(doc!).sort()).toEqual([...REQUEST_FIELDS, 'id'].sort());
   const texts = Object.fromEntries(
     Object.entries(doc!).filter(

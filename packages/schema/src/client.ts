@@ -77,6 +77,8 @@ export interface ClientOptions {
   baseUrl?: string;
   /** Sent with every call (a partner key, or a cookie from Node). */
   headers?: () => Record<string, string>;
+  /** Sees every answer before it is read (a client outside a browser keeps its cookies here). */
+  onResponse?: (response: Response) => void;
   timeoutMs?: number;
 }
 
@@ -150,6 +152,7 @@ export function createClient(options: ClientOptions = {}): Call {
         body,
         signal: controller.signal,
       });
+      options.onResponse?.(response);
       // Reading the answer is part of the call, and of its time limit.
       text = await response.text();
     } catch {
