@@ -8,9 +8,9 @@
 //     it('…', async () => {
 //       const page = await sys.newPage();
 //       const me = await sys.signIn(page, TEST_NUMBERS[0]);
-//       expect(await me.get('/api/profile')).toMatchObject({ point: 0 });
+//       expect(await me.call(ROUTES.profile)).toMatchObject({ point: 0 });
 //       const partner = await sys.partner({ nick: '둥지이사', name: '둥지 이사', phone: '01011112222' });
-//       expect((await partner.api('/api/partner/requests')).status).toBe(200);
+//       expect((await partner.call(ROUTES.partnerRequests)).requests).toEqual([]);
 //     });
 //   });
 
