@@ -12,7 +12,7 @@ import {
 import { BOXES, GOODS } from '@dungjion/ui/goods_catalogue.ts';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { boolbox as Boolbox } from '@dungjion/ui/widget/boolbox.tsx';
-import { FullPhotoPage } from '@dungjion/ui/widget/full_photo_page.tsx';
+import { PhotoCells } from '@dungjion/ui/widget/full_photo_page.tsx';
 import { BottomBarButton, SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { type CSSProperties, useState } from 'react';
 import { useRebuildOn } from '../service/observable.ts';
@@ -196,19 +196,7 @@ export function Move7Page({ request: r }: { request: RequestValues }) {
             }
             aria-label="첨부 사진"
           >
-            {pictures.map((url, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the same address may be attached twice
-              <li key={i}>
-                <button
-                  type="button"
-                  className="m7-cell"
-                  aria-label={`첨부 사진 ${i + 1} 크게 보기`}
-                  onClick={() => nav.push(<FullPhotoPage url={url} />)}
-                >
-                  <img src={url} alt="" />
-                </button>
-              </li>
-            ))}
+            <PhotoCells urls={pictures} cellClassName="m7-cell" />
           </ul>
         </section>
       )}

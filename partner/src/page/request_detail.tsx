@@ -2,9 +2,8 @@ import { BOX_FIELD, GOODS_FIELDS, MOVE_TYPES, type PartnerAppRequest, ROUTES, ST
 import { showToast } from '@dungjion/ui/dialogs.tsx';
 import { formatGrouped } from '@dungjion/ui/formats.ts';
 import { BOXES, GOODS } from '@dungjion/ui/goods_catalogue.ts';
-import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { boolbox as Boolbox } from '@dungjion/ui/widget/boolbox.tsx';
-import { FullPhotoPage } from '@dungjion/ui/widget/full_photo_page.tsx';
+import { PhotoCells } from '@dungjion/ui/widget/full_photo_page.tsx';
 import { SectionBar, WizardScreen } from '@dungjion/ui/widget/wizard.tsx';
 import { useEffect, useId, useState } from 'react';
 import { call, messageOf } from '../platform/api.ts';
@@ -44,7 +43,6 @@ export function RequestDetailPage({ id }: { id: string }) {
 }
 
 function RequestSections({ r }: { r: PartnerAppRequest }) {
-  const nav = useNavigator();
   const isInternet = r.move_type === MOVE_TYPES.internet;
   const isMove = !isInternet && r.move_type !== MOVE_TYPES.clean;
   const pictures = r.picture.filter((p) => p !== '');
@@ -115,19 +113,7 @@ function RequestSections({ r }: { r: PartnerAppRequest }) {
             사진
           </h2>
           <ul className="p-pictures" aria-label="첨부 사진">
-            {pictures.map((url, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the same address may be attached twice
-              <li key={i}>
-                <button
-                  type="button"
-                  className="p-picture"
-                  aria-label={`첨부 사진 ${i + 1} 크게 보기`}
-                  onClick={() => nav.push(<FullPhotoPage url={url} />)}
-                >
-                  <img src={url} alt="" />
-                </button>
-              </li>
-            ))}
+            <PhotoCells urls={pictures} cellClassName="p-picture" />
           </ul>
         </section>
       )}

@@ -5,6 +5,24 @@ import './widgets.css';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+/** The cells of a grid of attached pictures (list items, for the caller's list); a tap opens one whole. */
+export function PhotoCells({ urls, cellClassName }: { urls: readonly string[]; cellClassName: string }) {
+  const nav = useNavigator();
+  return urls.map((url, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the same address may be attached twice
+    <li key={i}>
+      <button
+        type="button"
+        className={cellClassName}
+        aria-label={`첨부 사진 ${i + 1} 크게 보기`}
+        onClick={() => nav.push(<FullPhotoPage url={url} />)}
+      >
+        <img src={url} alt="" />
+      </button>
+    </li>
+  ));
+}
+
 /** A picture on the whole screen: pinch to zoom, drag to pan, the back button closes it. */
 export function FullPhotoPage({ url }: { url: string }) {
   const nav = useNavigator();
