@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PartnerSessionTables } from '../partner_app/session.ts';
 import { hashPartnerKey, partnerIdForKey } from '../partners/keys.ts';
 import { OutboxSender } from '../push/outbox.ts';
 import { DeviceStreams } from '../push/streams.ts';
@@ -122,13 +123,20 @@ describe('partner commands', () => {
     expect(r.out.join('\n')).not.toContain(hashPartnerKey(a.key));
   });
 
-  it('removes a partner with its key', async () => {
+  it('removes a partner with its key and its partner app sign-ins', async () => {
     const { docId, key } = (await admin(...ADD)).json[0] as { docId: string; key: string };
+    const sessions = store.db.withTables<PartnerSessionTables>();
+    const at = new Date().toISOString();
+    await sessions
+      .insertInto('partner_sessions')
+      .values({ token_hash: 'h', partner_id: docId, created_at: at, expires_at: '9999-01-01T00:00:00.000Z' })
+      .execute();
     const r = await admin('partner', 'remove', docId);
     expect(r.code).toBe(0);
     expect(r.json).toEqual([{ docId, removed: true }]);
     expect(await store.get('partner', docId)).toBeUndefined();
     expect(await partnerIdForKey(store, key)).toBeUndefined();
+    expect(await sessions.selectFrom('partner_sessions').selectAll().execute()).toEqual([]);
   });
 
   it('refuses a second partner with the same company name, which reviews are matched by', async () => {
