@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../e2e/server.ts';
-import { addPartner, type PartnerFixture } from '../server/src/partner_api/testing.ts';
+import { addPartner, type PartnerFixture } from '../server/src/http/testing.ts';
 import { openSqliteStore, SQLITE_FILE_NAME } from '../server/src/store/open.ts';
 import {
   type Bench,

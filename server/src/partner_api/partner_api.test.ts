@@ -1,8 +1,5 @@
 import type { RequestDocument } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, testApp } from '../http/testing.ts';
-import { issuePartnerKey } from '../partners/keys.ts';
-import { ENGINES, engineApp } from '../security/engines.ts';
 import {
   acceptedFields,
   addPartner,
@@ -11,7 +8,11 @@ import {
   type PartnerFixture,
   signInCustomer,
   signInPartnerApp,
-} from './testing.ts';
+  type TestApp,
+  testApp,
+} from '../http/testing.ts';
+import { issuePartnerKey } from '../partners/keys.ts';
+import { ENGINES, engineApp } from '../security/engines.ts';
 
 let t: TestApp;
 let customer: Customer;

@@ -1,15 +1,17 @@
 import type { RequestDocument } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cookieOf, type TestApp, testApp } from '../http/testing.ts';
 import {
   acceptedFields,
   addPartner,
   type Customer,
+  cookieOf,
   moveRequest,
   type PartnerFixture,
   signInCustomer,
   signInPartnerApp,
-} from '../partner_api/testing.ts';
+  type TestApp,
+  testApp,
+} from '../http/testing.ts';
 import { districtOf } from './view.ts';
 
 let t: TestApp;

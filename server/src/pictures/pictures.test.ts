@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp } from '../push/test_app.ts';
+import { signInCustomer, type TestApp, testApp } from '../http/testing.ts';
 import { type S3Standin, startS3Standin } from './s3_standin.ts';
 
 const GPS = {
@@ -40,26 +40,25 @@ beforeAll(async () => {
 afterAll(() => s3.close());
 
 describe.each(['folder', 's3'] as const)('pictures kept in %s storage', (kind) => {
-  let t: Awaited<ReturnType<typeof testApp>>;
+  let t: TestApp;
   let owner: string;
   let other: string;
 
   beforeAll(async () => {
-    t = await testApp({
-      env:
-        kind === 's3'
-          ? {
-              PICTURE_STORAGE: 's3',
-              S3_ENDPOINT: s3.url,
-              S3_BUCKET: S3.bucket,
-              S3_REGION: S3.region,
-              S3_ACCESS_KEY_ID: S3.accessKeyId,
-              S3_SECRET_ACCESS_KEY: S3.secretAccessKey,
-            }
-          : {},
-    });
-    owner = await t.signIn('first');
-    other = await t.signIn('second');
+    t = await testApp(
+      kind === 's3'
+        ? {
+            PICTURE_STORAGE: 's3',
+            S3_ENDPOINT: s3.url,
+            S3_BUCKET: S3.bucket,
+            S3_REGION: S3.region,
+            S3_ACCESS_KEY_ID: S3.accessKeyId,
+            S3_SECRET_ACCESS_KEY: S3.secretAccessKey,
+          }
+        : {},
+    );
+    owner = (await signInCustomer(t, '01012345678')).cookie;
+    other = (await signInCustomer(t, '01022223333')).cookie;
   });
   afterAll(() => t.close());
 
@@ -212,7 +211,7 @@ describe.each(['folder', 's3'] as const)('pictures kept in %s storage', (kind) =
       status: 401,
       code: 'unauthenticated',
     });
-    const noProfile = await upload(fixture, await t.signIn('third', { profile: false }));
+    const noProfile = await upload(fixture, await t.signIn('01033334444'));
     expect(noProfile.statusCode).toBe(409);
     expect(storedObjects()).toBe(before);
   });

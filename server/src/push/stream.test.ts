@@ -1,11 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { assembleInternetForm, type Partner, type PushMessage } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInCustomer, type TestApp, testApp } from '../http/testing.ts';
 import type { FanOutReport } from './fanout.ts';
 import { OutboxSender, readOutbox } from './outbox.ts';
 import { pushNotifier } from './setup.ts';
 import { DeviceStreams } from './streams.ts';
-import { testApp } from './test_app.ts';
 import { capturedLogger } from './test_log.ts';
 
 const until = async (ok: () => boolean, what: string) => {
@@ -51,23 +51,24 @@ async function openStream(url: string) {
 }
 
 describe('device registration, streams and the new-request fan-out', () => {
-  let t: Awaited<ReturnType<typeof testApp>>;
+  let t: TestApp;
   let base: string;
   const streams = new DeviceStreams();
   const reports: FanOutReport[] = [];
 
   beforeAll(async () => {
-    t = await testApp({
-      push: ({ store }) => new OutboxSender(store, streams),
-      notifier: ({ store, push }) => {
-        const real = pushNotifier(store, push, capturedLogger().log);
-        return {
+    t = await testApp({}, ({ store }) => {
+      const push = new OutboxSender(store, streams);
+      const real = pushNotifier(store, push, capturedLogger().log);
+      return {
+        push,
+        notifier: {
           ...real,
           onRequestCreated: async (id, doc) => {
             reports.push(await real.onRequestCreated(id, doc));
           },
-        };
-      },
+        },
+      };
     });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
@@ -119,7 +120,7 @@ describe('device registration, streams and the new-request fan-out', () => {
     expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     await until(() => streams.size === 1, 'the stream to open');
 
-    const cookie = await t.signIn('first');
+    const { cookie } = await signInCustomer(t, '01012345678');
     const created = await t.app.inject({
       method: 'POST',
       url: '/api/requests',

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { RequestDocument, Review } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type TestApp, testApp } from '../http/testing.ts';
 import {
   acceptedFields,
   addPartner,
@@ -11,7 +10,9 @@ import {
   moveRequest,
   type PartnerFixture,
   signInCustomer,
-} from '../partner_api/testing.ts';
+  type TestApp,
+  testApp,
+} from '../http/testing.ts';
 import { FcmSender, LOG_STATUS, loadServiceAccount } from '../push/fcm.ts';
 import { type FcmStandin, startFcmStandin } from '../push/fcm_standin.ts';
 import { capturedLogger } from '../push/test_log.ts';

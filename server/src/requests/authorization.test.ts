@@ -7,7 +7,6 @@ import { assembleCleanForm } from '@dungjion/schema';
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, testApp } from '../http/testing.ts';
 import {
   acceptedFields,
   addPartner,
@@ -16,7 +15,9 @@ import {
   type PartnerFixture,
   signInCustomer,
   signInPartnerApp,
-} from '../partner_api/testing.ts';
+  type TestApp,
+  testApp,
+} from '../http/testing.ts';
 
 const ACTORS = ['owner', 'otherCustomer', 'partner', 'otherPartner', 'nobody'] as const;
 type Actor = (typeof ACTORS)[number];

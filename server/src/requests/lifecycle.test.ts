@@ -1,6 +1,6 @@
 import type { Quote, RequestDocument } from '@dungjion/schema';
 import { describe, expect, it } from 'vitest';
-import { moveRequest } from '../partner_api/testing.ts';
+import { moveRequest } from '../http/testing.ts';
 import { acceptQuote, addQuote, finishJob, type Outcome, reviewRequest } from './lifecycle.ts';
 
 const quote = (uid: string, price: string): Quote => ({

@@ -4,7 +4,6 @@
 
 import { STATE } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../http/testing.ts';
 import {
   acceptedFields,
   addPartner,
@@ -13,7 +12,8 @@ import {
   type PartnerFixture,
   signInCustomer,
   signInPartnerApp,
-} from '../partner_api/testing.ts';
+  type TestApp,
+} from '../http/testing.ts';
 import { engineApp } from './engines.ts';
 
 describe('who sees whose contact', () => {

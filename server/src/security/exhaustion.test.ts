@@ -5,8 +5,7 @@
 import net from 'node:net';
 import { assembleInternetForm, STATE } from '@dungjion/schema';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type TestApp, testApp } from '../http/testing.ts';
-import { moveRequest, signInCustomer } from '../partner_api/testing.ts';
+import { moveRequest, signInCustomer, type TestApp, testApp } from '../http/testing.ts';
 
 const listen = async (t: TestApp) => {
   await t.app.listen({ host: '127.0.0.1', port: 0 });

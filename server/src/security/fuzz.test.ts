@@ -4,8 +4,7 @@
 
 import { CONTRACT, type RouteSpec } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../http/testing.ts';
-import { addPartner, moveRequest, signInCustomer, signInPartnerApp } from '../partner_api/testing.ts';
+import { addPartner, moveRequest, signInCustomer, signInPartnerApp, type TestApp } from '../http/testing.ts';
 import { ENGINES, engineApp, storedDocuments } from './engines.ts';
 
 const SEED = 20_260_315;

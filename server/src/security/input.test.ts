@@ -7,8 +7,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../http/testing.ts';
-import { addPartner, moveRequest, signInCustomer, signInPartnerApp } from '../partner_api/testing.ts';
+import { addPartner, moveRequest, signInCustomer, signInPartnerApp, type TestApp } from '../http/testing.ts';
 import { ENGINES, engineApp, storedDocuments } from './engines.ts';
 
 const WRITES = new Set(['POST', 'PUT', 'DELETE']);

@@ -6,7 +6,6 @@
 import { STATE } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/commands.ts';
-import type { TestApp } from '../http/testing.ts';
 import {
   addPartner,
   type Customer,
@@ -14,7 +13,8 @@ import {
   type PartnerFixture,
   signInCustomer,
   signInPartnerApp,
-} from '../partner_api/testing.ts';
+  type TestApp,
+} from '../http/testing.ts';
 import type { Store } from '../store/store.ts';
 import { engineApp } from './engines.ts';
 

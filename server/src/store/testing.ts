@@ -28,6 +28,27 @@ export async function tempSqliteStore(): Promise<TempStore & { dir: string }> {
   };
 }
 
+/**
+ * The store the app's tests run on: SQLite, or PostgreSQL when TEST_STORE=postgres names the
+ * engine and TEST_DATABASE_URL the server (the suites run once on each in CI). Either way with a
+ * temporary folder of its own for what the app keeps beside the store.
+ */
+export async function tempTestStore(): Promise<TempStore & { dir: string }> {
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  if (process.env.TEST_STORE !== 'postgres') return tempSqliteStore();
+  if (!databaseUrl) throw new Error('TEST_STORE=postgres needs TEST_DATABASE_URL');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'dungjion-data-'));
+  const temp = await tempPostgresStore(databaseUrl);
+  return {
+    store: temp.store,
+    dir,
+    dispose: async () => {
+      await temp.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function tempPostgresStore(databaseUrl: string): Promise<TempStore> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: databaseUrl });
