@@ -1,4 +1,4 @@
-import { type CustomerRequest, MOVE_TYPES, STATE, STATE2 } from '@dungjion/schema';
+import { type CustomerRequest, requestKindOf, STATE, STATE2 } from '@dungjion/schema';
 import { useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
@@ -32,8 +32,7 @@ export interface Row {
   value: string;
 }
 
-const isPlaceService = (moveType: string) =>
-  moveType === MOVE_TYPES.clean || moveType === MOVE_TYPES.internet;
+const isPlaceService = (moveType: string) => requestKindOf(moveType) !== 'move';
 
 /** The rows every tab shows: service, date, and the address(es) — a place for cleaning and internet, two for a move. */
 export function commonRows(doc: HistoryDoc): Row[] {

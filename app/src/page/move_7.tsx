@@ -5,8 +5,8 @@ import {
   GOODS_FIELDS,
   HOUSE_PARTS,
   type HousePart,
-  MOVE_TYPES,
   REQUEST_PICTURE_COUNT,
+  requestKindOf,
   START_FIELDS,
 } from '@dungjion/schema';
 import { BOXES, GOODS } from '@dungjion/ui/goods_catalogue.ts';
@@ -122,8 +122,7 @@ export function Move7Page({ request: r }: { request: RequestValues }) {
   const moveType = r.move_type ?? '';
   const assist = r.assist_bool ?? '';
   const partner = r.enamme ?? '';
-  const kind =
-    moveType === MOVE_TYPES.internet ? 'internet' : moveType === MOVE_TYPES.clean ? 'clean' : 'move';
+  const kind = requestKindOf(moveType);
   const isMove = kind === 'move';
   const pictures = (r.picture ?? []).slice(0, cookies.pictureCount);
 
