@@ -11,6 +11,7 @@ import { type HomeCardEntry, HomeCardRow } from '../widget/home_cards.tsx';
 import { HomeReviewRow } from '../widget/home_review_row.tsx';
 import { preloadRoute, route } from './routes.ts';
 import './02_homepage.css';
+import { announceIfUnreachable } from '../platform/api.ts';
 
 /**
  * A wizard card. The title is the button (so the card is called by its title) and stretches over
@@ -196,6 +197,7 @@ function useHomeData(dataService: DataService): HomeData {
           (error: unknown) => {
             if (!current) return;
             console.warn('home read failed', error);
+            announceIfUnreachable(error);
             set(undefined);
           },
         );

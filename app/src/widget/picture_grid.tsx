@@ -2,7 +2,7 @@ import { STAGED_PICTURE_SLOTS } from '@dungjion/schema';
 import { showToast, useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { mdiCamera, mdiClose, mdiImage } from '@mdi/js';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { ApiFailure } from '../platform/api.ts';
+import { ApiFailure, announceIfUnreachable } from '../platform/api.ts';
 import { type PicturePicker, type PictureSource, pickImage } from '../platform/picture_picker.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
@@ -76,7 +76,10 @@ export function PictureGrid({
         refillPictureUrls(cookieService.pictureUrls, profile.picture);
         setPictures(profile.picture);
       },
-      (error: unknown) => console.warn('profile read failed', error),
+      (error: unknown) => {
+        console.warn('profile read failed', error);
+        announceIfUnreachable(error);
+      },
     );
   }, [dataService, cookieService, dataVersion]);
 
