@@ -18,8 +18,8 @@ import {
 } from './lib.ts';
 import { customers, sampleForm, signInAll } from './requests.ts';
 
-const CONNECTIONS = 500;
-const SECONDS = 30;
+const CONNECTIONS = Number(process.env.MIXED_CONNECTIONS ?? 500);
+const SECONDS = Number(process.env.MIXED_SECONDS ?? 30);
 const CUSTOMERS = 100;
 const PARTNERS = 20;
 
@@ -104,11 +104,17 @@ const mixed: Bench = {
         async () => expect('me', 200, await call('/api/auth/me')),
       ];
 
+      // Each kind once before the clock starts: the first answer of a route builds its validators.
+      const warm = await Promise.all(operations.map((operation, kind) => operation(kind)));
+      if (warm.some((w) => w !== true)) throw new Error(`warm-up failed: ${warm.find((w) => w !== true)}`);
+
       let next = 0;
       let errors = 0;
       const errorSamples: string[] = [];
       const latencies: number[] = [];
       const slowest = new Map<number, number>();
+      // The first answer on each of the 500 connections includes opening it.
+      let slowestFirst = 0;
       const started = performance.now();
       const until = started + SECONDS * 1000;
       const loop = async () => {
@@ -123,7 +129,8 @@ const mixed: Bench = {
           }
           const took = performance.now() - t0;
           const kind = i % operations.length;
-          slowest.set(kind, Math.max(slowest.get(kind) ?? 0, took));
+          if (i < CONNECTIONS) slowestFirst = Math.max(slowestFirst, took);
+          else slowest.set(kind, Math.max(slowest.get(kind) ?? 0, took));
           if (outcome === true) latencies.push(took);
           else {
             errors += 1;
@@ -148,7 +155,9 @@ const mixed: Bench = {
         },
       ]);
       printNote(
-        `slowest answer by kind (create, history, notices, partner list, quote, me): ${[...slowest.entries()]
+        `slowest first answer on a new connection: ${Math.round(slowestFirst)} ms; later, by kind (create, history, notices, partner list, quote, me): ${[
+          ...slowest.entries(),
+        ]
           .sort(([a], [b]) => a - b)
           .map(([, ms]) => `${Math.round(ms)} ms`)
           .join(', ')}`,
