@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { assembleMoveForm } from '@dungjion/schema';
-import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../http/testing.ts';
+import { customerWithPicture } from '../pictures/testing.ts';
 import { loadSettings } from '../settings.ts';
 import { openStore } from '../store/open.ts';
 import type { Store } from '../store/store.ts';
@@ -36,18 +36,7 @@ async function serverOn(dataDir: string) {
 describe('backup and restore', () => {
   it('a backup taken while the server runs, restored into a fresh DATA_DIR, serves the request and its picture', async () => {
     const first = await serverOn(temp());
-    const cookie = await first.signIn('01012345678');
-    await first.inject({ method: 'POST', url: '/api/profile', headers: { cookie } });
-    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#36c' } })
-      .png()
-      .toBuffer();
-    const uploaded = await first.inject({
-      method: 'POST',
-      url: '/api/pictures',
-      headers: { cookie, 'content-type': 'image/png' },
-      payload: picture,
-    });
-    const pictureUrl = uploaded.json().url as string;
+    const { cookie, pictureUrl } = await customerWithPicture(first);
     const form = assembleMoveForm({
       moveSelection: Array.from({ length: 60 }, (_, i) => (i === 0 ? '일반이사' : '')),
       itemLists: [[], [], [], [], []],

@@ -2,11 +2,11 @@
 // on one is signed in on the other, and a picture uploaded to one is served by the other — which a
 // picture folder per replica cannot do (hence production refuses it with DATABASE_URL).
 
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../http/testing.ts';
 import { type TempStore, tempPostgresStore } from '../store/testing.ts';
 import { type S3Standin, startS3Standin } from './s3_standin.ts';
+import { customerWithPicture } from './testing.ts';
 
 const DATABASE_URL = process.env.TEST_DATABASE_URL;
 const BUCKET = {
@@ -53,19 +53,7 @@ describe.skipIf(!DATABASE_URL)('two replicas on one PostgreSQL store', () => {
   ])('%s', async (_name, env, status) => {
     const a = await replica(env());
     const b = await replica(env());
-    const cookie = await a.signIn('01012345678');
-    await a.inject({ method: 'POST', url: '/api/profile', headers: { cookie } });
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3c6' } })
-      .png()
-      .toBuffer();
-    const uploaded = await a.inject({
-      method: 'POST',
-      url: '/api/pictures',
-      headers: { cookie, 'content-type': 'image/png' },
-      payload: png,
-    });
-    expect(uploaded.statusCode, uploaded.body).toBe(200);
-    const url = uploaded.json().url as string;
+    const { cookie, pictureUrl: url } = await customerWithPicture(a);
     // The session and the profile live in the shared store.
     const profile = await b.inject({ method: 'GET', url: '/api/profile', headers: { cookie } });
     expect(profile.json().picture).toContain(url);
