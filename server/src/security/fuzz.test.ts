@@ -1,5 +1,5 @@
 // Every endpoint fed malformed input from a fixed seed, on both engines: each case is answered,
-// never with a 5xx, and nothing stored changes. Bodies are drawn until the route's own validator
+// never with a 5xx, every refusal is { code, message }, and nothing stored changes. Bodies are drawn until the route's own validator
 // refuses them, so a case that happens to be valid never counts as a change.
 
 import { CONTRACT, type RouteSpec } from '@dungjion/schema';
@@ -105,6 +105,16 @@ function invalidBody(r: Random, spec: RouteSpec | undefined): { payload: string;
 /** A lone surrogate cannot be encoded; such a text goes as its replacement. */
 const encoded = (text: string) => encodeURIComponent(text.toWellFormed());
 
+/** Every refusal is { code, message } and nothing else. */
+function hasErrorShape(body: string): boolean {
+  try {
+    const parsed = JSON.parse(body) as Record<string, unknown>;
+    return Object.keys(parsed).sort().join() === 'code,message' && typeof parsed.code === 'string';
+  } catch {
+    return false;
+  }
+}
+
 const PARAM_VALUES = [
   'a',
   '%2e%2e',
@@ -138,13 +148,14 @@ describe.each(ENGINES)('fuzzing every endpoint on $engine', ({ engine, available
   });
 
   it.skipIf(!available)(
-    `${CASES_PER_ROUTE} malformed cases per route: no 5xx, no hang, nothing stored changed`,
+    `${CASES_PER_ROUTE} malformed cases per route: no 5xx, refusals as { code, message }, no hang, nothing stored changed`,
     { timeout: 120_000 },
     async () => {
       const r = random(SEED);
       const specs = Object.values(CONTRACT) as RouteSpec[];
       const before = await storedDocuments(t);
       const serverErrors: string[] = [];
+      const badShapes: string[] = [];
       let hangs = 0;
       let cases = 0;
       for (const { method, url } of t.app.routeList) {
@@ -169,7 +180,11 @@ describe.each(ENGINES)('fuzzing every endpoint on $engine', ({ engine, available
             ...(body ? { payload: body.payload } : {}),
           });
           const status = await Promise.race([
-            answer.then((a) => a.statusCode),
+            answer.then((a) => {
+              if (a.statusCode >= 400 && !hasErrorShape(a.body))
+                badShapes.push(`${method} ${path}: ${a.body.slice(0, 80)}`);
+              return a.statusCode;
+            }),
             new Promise<'hang'>((done) => setTimeout(() => done('hang'), HANG_MS).unref()),
           ]);
           cases += 1;
@@ -178,7 +193,11 @@ describe.each(ENGINES)('fuzzing every endpoint on $engine', ({ engine, available
         }
       }
       expect(cases).toBeGreaterThan(3_000);
-      expect({ serverErrors: serverErrors.slice(0, 10), hangs }).toEqual({ serverErrors: [], hangs: 0 });
+      expect({ serverErrors: serverErrors.slice(0, 10), badShapes: badShapes.slice(0, 10), hangs }).toEqual({
+        serverErrors: [],
+        badShapes: [],
+        hangs: 0,
+      });
       expect(await storedDocuments(t)).toEqual(before);
     },
   );
