@@ -22,6 +22,8 @@ function sources(root, app) {
     ...configs.map((name) => `${app}/${name}`),
     'packages/schema/src',
     'packages/ui/src',
+    // The build's own plugins (precompression, font slices).
+    'app/build',
     // The partner app's service worker is the customer app's.
     ...(app === 'partner' ? ['app/src/sw.ts'] : []),
   ];

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from './http/testing.ts';
 
@@ -17,6 +18,10 @@ describe('built app', () => {
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>둥지온</title>');
     writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
     writeFileSync(path.join(dist, 'assets', 'Logo_nsv.png'), 'png');
+    // Copies whose contents tell which one was sent.
+    writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.js.br'), 'brotli copy');
+    writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.js.gz'), 'gzip copy');
+    writeFileSync(path.join(dist, 'index.html.gz'), 'gzip index');
   });
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
@@ -36,6 +41,38 @@ describe('built app', () => {
     if (type) expect(String(r.headers['content-type'])).toMatch(type);
     if (cache) expect(r.headers['cache-control']).toBe(cache);
     if (status === 404) expect(r.json()).toEqual({ code: 'not-found', message: expect.any(String) });
+  });
+
+  it.each<[string, string | undefined, string, string | undefined, string]>([
+    [
+      '/assets/index-AbCdEf12.js',
+      'gzip, deflate, br',
+      'brotli copy',
+      'br',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/assets/index-AbCdEf12.js', 'gzip', 'gzip copy', 'gzip', 'public, max-age=31536000, immutable'],
+    [
+      '/assets/index-AbCdEf12.js',
+      undefined,
+      'console.log(1)',
+      undefined,
+      'public, max-age=31536000, immutable',
+    ],
+    ['/', 'gzip, br', 'gzip index', 'gzip', 'no-cache'],
+  ])('GET %s with accept-encoding %s sends the %s', async (url, accepted, body, encoding, cache) => {
+    t = await testApp({ APP_DIST_DIR: dist });
+    const r = await t.inject({
+      method: 'GET',
+      url,
+      headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toBe(body);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(String(r.headers['content-type'])).toMatch(url === '/' ? /text\/html/ : /javascript/);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(r.headers['cache-control']).toBe(cache);
   });
 
   it('answers API 404s as JSON without a built app too', async () => {
@@ -88,6 +125,42 @@ describe('built partner app', () => {
     t = await testApp({ APP_DIST_DIR: dist, PARTNER_DIST_DIR: partnerDist });
     const r = await t.inject({ method: 'GET', url: '/partner' });
     expect([r.statusCode, r.headers.location]).toEqual([301, '/partner/']);
+  });
+});
+
+describe('compressed answers', () => {
+  it.each<[string | undefined, string | undefined]>([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+  ])('a JSON answer above 1 KB asked with %s goes out as %s', async (accepted, encoding) => {
+    t = await testApp();
+    const r = await t.inject({
+      method: 'GET',
+      url: '/api/address?q=서울',
+      headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    const text =
+      encoding === 'br'
+        ? brotliDecompressSync(r.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(r.rawPayload)
+          : r.rawPayload;
+    expect(text.length).toBeGreaterThan(1024);
+    expect(JSON.parse(text.toString('utf8')).results.length).toBeGreaterThan(0);
+  });
+
+  it('leaves small answers as they are', async () => {
+    t = await testApp();
+    const r = await t.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.json()).toBeDefined();
   });
 });
 

@@ -2,6 +2,7 @@
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -103,6 +104,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Only an https address may promise browsers https for the months to come.
     strictTransportSecurity: settings.publicUrl.startsWith('https:') ? { maxAge: 15_552_000 } : false,
   });
+  await app.register(fastifyCompress, COMPRESSION);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('content-security-policy', csp);
     refuseNulInUrl(request);
@@ -148,6 +150,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       index: 'index.html',
       // Only the first registration may add reply.sendFile; it takes the root to send from.
       decorateReply: i === 0,
+      // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       // Hashed build files never change; everything else is checked on each load.
       cacheControl: false,
       setHeaders: (res: FastifyReply, file: string) => {
@@ -170,7 +174,21 @@ function trustedHops(trust: Settings['trustProxy']) {
 }
 
 const PARTNER_APP_PREFIX = '/partner/';
-const HASHED_FILE = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/;
+/** Hashed build files, and their precompressed copies. */
+const HASHED_FILE = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?)(\.br|\.gz)?$/;
+
+/**
+ * JSON answers above 1 KB go out compressed (brotli at a quality cheap enough for each answer, or
+ * gzip); built files are compressed ahead of time and event streams never. The apps never send
+ * compressed bodies, so none is inflated here (a small inflating body is a cheap way to make a
+ * server work).
+ */
+const COMPRESSION: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  customTypes: /^application\/(?:[\w.+-]+\+)?json(?:;|$)/,
+  globalDecompression: false,
+};
 
 const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
 
