@@ -1,8 +1,10 @@
 // Pieces every bench shares: the bench shape, a keep-alive HTTP client, a concurrent load loop,
 // percentiles and the printed report. Benches print figures; they never pass or fail.
 
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 export interface Bench {
   /** Short name to pick it from the command line (`npm run bench -- <name>`). */
@@ -61,7 +63,18 @@ export function printNote(text: string): void {
 export interface HttpAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
+  /** The raw header lines as received, for the bytes they take on the wire. */
+  rawHeaders: string[];
+  /** The body as text, decoded when it came compressed. */
   body: string;
+  /** The body's bytes as they travelled (compressed when it came compressed). */
+  bodyBytes: Buffer;
+}
+
+function decode(bytes: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(bytes).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(bytes).toString('utf8');
+  return bytes.toString('utf8');
 }
 
 /** A pool of at most `connections` kept-alive sockets: the load's concurrency is the pool's size. */
@@ -72,27 +85,58 @@ export function keepAliveAgent(connections: number): http.Agent {
 export function httpRequest(
   agent: http.Agent,
   url: string,
-  options: { method?: string; headers?: Record<string, string>; json?: unknown } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    json?: unknown;
+    payload?: string;
+    /** false: leave `body` empty (a load's client then spends nothing on it). */
+    decode?: boolean;
+  } = {},
 ): Promise<HttpAnswer> {
   return new Promise((done, fail) => {
-    const payload = options.json === undefined ? undefined : JSON.stringify(options.json);
+    const payload =
+      options.payload ?? (options.json === undefined ? undefined : JSON.stringify(options.json));
     const headers: Record<string, string> = { ...options.headers };
     if (payload !== undefined) {
       headers['content-type'] = 'application/json';
       headers['content-length'] = String(Buffer.byteLength(payload));
     }
     const req = http.request(url, { agent, method: options.method ?? 'GET', headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        body += chunk;
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bodyBytes = Buffer.concat(chunks);
+        try {
+          const body = options.decode === false ? '' : decode(bodyBytes, res.headers['content-encoding']);
+          done({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            rawHeaders: res.rawHeaders,
+            body,
+            bodyBytes,
+          });
+        } catch (error) {
+          fail(error);
+        }
       });
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
       res.on('error', fail);
     });
     req.on('error', fail);
     req.end(payload);
   });
+}
+
+/**
+ * CPU seconds (user + system, every thread) a process has used so far, from /proc: a server's cost
+ * per answer does not depend on how fast the load's client is.
+ */
+export function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticksPerSecond = 100;
+  return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
 }
 
 // ---- load ------------------------------------------------------------------------------------

@@ -16,7 +16,7 @@ import {
   printHeading,
   printNote,
 } from './lib.ts';
-import { customers, sampleForm, signInAll } from './requests.ts';
+import { customers, sampleForm, signInAll } from './customers.ts';
 
 const CONNECTIONS = Number(process.env.MIXED_CONNECTIONS ?? 500);
 const SECONDS = Number(process.env.MIXED_SECONDS ?? 30);

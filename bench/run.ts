@@ -4,15 +4,16 @@
 // To add a bench: write bench/<name>.ts exporting a default `Bench` (or a list of them; see lib.ts)
 // and list it below.
 
+import api from './api.ts';
 import auth from './auth.ts';
 import bundle from './bundle.ts';
 import fanout from './fanout.ts';
 import type { Bench } from './lib.ts';
 import mixed from './mixed.ts';
-import requests from './requests.ts';
 import shutdown from './shutdown.ts';
+import web from './web.ts';
 
-const benches: Bench[] = [bundle, auth, ...requests, fanout, mixed, shutdown];
+const benches: Bench[] = [web, bundle, api, auth, fanout, mixed, shutdown];
 
 const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
 if (process.argv.includes('--list')) {

@@ -44,11 +44,12 @@ export const PHONE_CONTEXT = {
   timezoneId: 'Asia/Seoul',
 } as const;
 
-export async function launchChromium(): Promise<Browser> {
+/** `extraArgs`: further Chromium switches (the bench opens a DevTools port for Lighthouse). */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) {
     throw new Error(`${SKIP_MESSAGE}; CI=true makes that a failure (install chromium or set CHROMIUM_PATH)`);
   }
-  return chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath: chromiumPath, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /** Labels of the login screen the journeys and benches rely on. */

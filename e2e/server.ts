@@ -88,6 +88,8 @@ export interface RunningServer {
   /** e.g. "http://127.0.0.1:43817", no trailing slash; also the server's PUBLIC_URL. */
   readonly url: string;
   readonly port: number;
+  /** The server process's id (the benches read its CPU time). */
+  readonly pid: number;
   readonly dataDir: string;
   /** The environment the server was started with (for the admin CLI and other processes). */
   readonly env: Readonly<Record<string, string>>;
@@ -246,6 +248,7 @@ async function startServerOn(port: number, options: ServerOptions): Promise<Runn
   return {
     url,
     port,
+    pid: child.pid ?? 0,
     dataDir,
     env,
     lines,

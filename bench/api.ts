@@ -1,0 +1,339 @@
+// The customer API on SQLite against a bare Fastify route, at 50 concurrent keep-alive connections:
+// - for the history list (50 requests of one customer among 100 000 stored), one request, `me` and
+//   request creation, the real server's throughput beside a bare Fastify app (own process) that
+//   answers the very status, headers and bytes the real route answered, in the same run (≥ 0.5×);
+// - the history list's bytes on the wire, asked as a browser asks (gzip, br) (≤ 10 KB);
+// - the history list's p99 (≤ 10 ms);
+// - request creation (`synchronous=FULL`) while history reads run beside it (≥ 1 000/s).
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { localPhone, newRequestDocument } from '@dungjion/schema';
+import { freePort, repoRoot, startServer } from '../e2e/server.ts';
+import { openSqliteStore, SQLITE_FILE_NAME } from '../server/src/store/open.ts';
+import { customers, type Session, sampleForm, signInAll } from './customers.ts';
+import {
+  type Bench,
+  cpuSeconds,
+  type HttpAnswer,
+  httpRequest,
+  keepAliveAgent,
+  type LoadResult,
+  loadFigures,
+  percentile,
+  printFigures,
+  printHeading,
+  printNote,
+  runLoad,
+} from './lib.ts';
+
+const CONNECTIONS = 50;
+const STORED = 100_000;
+const OWN = 50;
+const READS = 5_000;
+const SMALL_READS = 20_000;
+const CREATIONS = 5_000;
+const KB = 1024;
+/** What Chromium asks with. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+const HISTORY = `/api/requests?limit=${OWN}`;
+
+/** Fills the store file straight (as the admin CLI does beside a running server): over HTTP this would take minutes. */
+async function fill(dataDir: string, reader: Session): Promise<number> {
+  const started = performance.now();
+  const store = await openSqliteStore(join(dataDir, SQLITE_FILE_NAME));
+  try {
+    const form = sampleForm();
+    const now = new Date();
+    const BATCH = 2_000;
+    for (let done = 0; done < STORED; done += BATCH) {
+      await store.transaction(async (tx) => {
+        for (let i = done; i < Math.min(STORED, done + BATCH); i++) {
+          // The reader's requests are spread through the collection, not bunched at the end.
+          const own = i % (STORED / OWN) === 0;
+          const owner = own
+            ? { uid: reader.uid, phonenum: reader.phone, now }
+            : {
+                uid: `bench-customer-${i % 20_000}`,
+                phonenum: localPhone(`+8210${String(i).padStart(8, '0')}`),
+                now,
+              };
+          await tx.add('move', newRequestDocument(form, owner));
+        }
+      });
+    }
+  } finally {
+    await store.close();
+  }
+  return (performance.now() - started) / 1000;
+}
+
+interface Call {
+  label: string;
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  payload?: string;
+  status: number;
+  total: number;
+}
+
+const NOT_REPLAYED = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** The answer's headers as the bare route sends them again. */
+function replayedHeaders(answer: HttpAnswer): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+    const name = answer.rawHeaders[i].toLowerCase();
+    if (!NOT_REPLAYED.has(name)) out[name] = answer.rawHeaders[i + 1];
+  }
+  return out;
+}
+
+async function startBare(
+  routes: unknown[],
+): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'dungjion-bare-'));
+  const file = join(dir, 'routes.json');
+  writeFileSync(file, JSON.stringify(routes));
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/bare_server.ts', file, String(port)],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((done, fail) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) done();
+    });
+    child.once('exit', (code) => fail(new Error(`bare server exited ${code}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
+    stop: async () => {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const perSecond = (r: LoadResult) => r.count / r.seconds;
+
+const bench: Bench = {
+  name: 'api',
+  title: `customer API on SQLite against a bare Fastify route, ${CONNECTIONS} connections`,
+  async run() {
+    const [readerNumber] = customers(1, '82');
+    const writerNumbers = customers(CONNECTIONS, '81');
+    const server = await startServer({
+      testNumbers: [readerNumber, ...writerNumbers],
+      env: { LOG_LEVEL: 'warn' },
+    });
+    const agent = keepAliveAgent(CONNECTIONS * 2);
+    try {
+      const [reader] = await signInAll(server, [readerNumber]);
+      const writers = await signInAll(server, writerNumbers);
+      const fillSeconds = await fill(server.dataDir, reader);
+      const form = JSON.stringify(sampleForm());
+
+      const base = { 'accept-encoding': BROWSER_ENCODINGS, origin: server.url };
+      const first = await httpRequest(agent, `${server.url}${HISTORY}`, {
+        headers: { ...base, cookie: reader.cookie },
+      });
+      const list = JSON.parse(first.body) as { id: string }[] | { items: { id: string }[] };
+      const items = Array.isArray(list) ? list : list.items;
+      const calls: Call[] = [
+        {
+          label: 'GET history list',
+          method: 'GET',
+          url: HISTORY,
+          headers: { ...base, cookie: reader.cookie },
+          status: 200,
+          total: READS,
+        },
+        {
+          label: 'GET one request',
+          method: 'GET',
+          url: `/api/requests/${items[0].id}`,
+          headers: { ...base, cookie: reader.cookie },
+          status: 200,
+          total: SMALL_READS,
+        },
+        {
+          label: 'GET /api/auth/me',
+          method: 'GET',
+          url: '/api/auth/me',
+          headers: { ...base, cookie: reader.cookie },
+          status: 200,
+          total: SMALL_READS,
+        },
+        {
+          label: 'POST /api/requests',
+          method: 'POST',
+          url: '/api/requests',
+          headers: { ...base, cookie: writers[0].cookie, 'content-type': 'application/json' },
+          payload: form,
+          status: 201,
+          total: CREATIONS,
+        },
+      ];
+
+      // Record each real answer once; the bare app answers exactly that.
+      const recorded: unknown[] = [];
+      for (const call of calls) {
+        const answer = await httpRequest(agent, `${server.url}${call.url}`, {
+          method: call.method,
+          headers: call.headers,
+          payload: call.payload,
+        });
+        if (answer.status !== call.status)
+          throw new Error(`${call.label} answered ${answer.status}: ${answer.body.slice(0, 200)}`);
+        recorded.push({
+          method: call.method,
+          url: call.url.split('?')[0],
+          status: answer.status,
+          headers: replayedHeaders(answer),
+          body: answer.bodyBytes.toString('base64'),
+        });
+      }
+      const historyAnswer = await httpRequest(agent, `${server.url}${HISTORY}`, {
+        headers: { ...base, cookie: reader.cookie },
+      });
+      const headerBytes = historyAnswer.rawHeaders.reduce((n, h) => n + Buffer.byteLength(h) + 2, 0);
+
+      const bare = await startBare(recorded);
+      try {
+        const load = (origin: string, call: Call, total = call.total) =>
+          runLoad(CONNECTIONS, total, async (i) => {
+            // Creations spread over the 50 writers, as 50 customers would send them.
+            const headers =
+              call.method === 'POST'
+                ? { ...call.headers, cookie: writers[i % writers.length].cookie }
+                : call.headers;
+            const answer = await httpRequest(agent, `${origin}${call.url}`, {
+              method: call.method,
+              headers,
+              payload: call.payload,
+              decode: false,
+            });
+            return answer.status === call.status || `${call.label} ${answer.status}`;
+          });
+        /** A load run and the CPU time the answering process spent on it, per answer. */
+        const measured = async (origin: string, pid: number, call: Call) => {
+          const before = cpuSeconds(pid);
+          const result = await load(origin, call);
+          return { result, cpuPerAnswer: (cpuSeconds(pid) - before) / result.count };
+        };
+
+        printHeading(bench.title);
+        const results = new Map<string, LoadResult>();
+        for (const call of calls) {
+          await load(bare.url, call, 500);
+          await load(server.url, call, 500);
+          const bareRun = await measured(bare.url, bare.pid, call);
+          const realRun = await measured(server.url, server.pid, call);
+          results.set(call.label, realRun.result);
+          printFigures([
+            {
+              label: `${call.label}: CPU per answer, real`,
+              value: realRun.cpuPerAnswer * 1000,
+              unit: 'ms',
+              digits: 3,
+            },
+            {
+              label: `${call.label}: CPU per answer, bare`,
+              value: bareRun.cpuPerAnswer * 1000,
+              unit: 'ms',
+              digits: 3,
+            },
+            {
+              label: `${call.label}: answers per CPU-second, real / bare`,
+              value: bareRun.cpuPerAnswer / realRun.cpuPerAnswer,
+              unit: '×',
+              digits: 3,
+              budget: { atLeast: 0.5 },
+            },
+            {
+              label: `${call.label}: throughput, real`,
+              value: perSecond(realRun.result),
+              unit: 'req/s',
+              digits: 0,
+            },
+            {
+              label: `${call.label}: throughput, bare`,
+              value: perSecond(bareRun.result),
+              unit: 'req/s',
+              digits: 0,
+            },
+            {
+              label: `${call.label}: throughput, real / bare`,
+              value: perSecond(realRun.result) / perSecond(bareRun.result),
+              unit: '×',
+              digits: 3,
+              budget: { atLeast: 0.5 },
+            },
+          ]);
+        }
+        const history = results.get('GET history list') as LoadResult;
+        printFigures([
+          {
+            label: 'history list body on the wire',
+            value: historyAnswer.bodyBytes.length / KB,
+            unit: 'KB',
+            budget: { atMost: 10 },
+          },
+          {
+            label: 'history list p99',
+            value: percentile(history.latencies, 99),
+            unit: 'ms',
+            digits: 2,
+            budget: { atMost: 10 },
+          },
+        ]);
+        printNote(
+          `history: ${items.length} requests of the reader among ${STORED} stored (filled in ${fillSeconds.toFixed(1)} s); answer ${historyAnswer.headers['content-encoding'] ?? 'not compressed'}, ${(Buffer.from(historyAnswer.body).length / KB).toFixed(1)} KB as text, headers ${(headerBytes / KB).toFixed(1)} KB`,
+        );
+
+        // Creation while the history is read at the same time by as many connections again.
+        const [historyCall, , , creationCall] = calls;
+        let creating = true;
+        const reads = (async () => {
+          const latencies: number[] = [];
+          while (creating) {
+            const r = await load(server.url, historyCall, 1_000);
+            latencies.push(...r.latencies);
+          }
+          return latencies.sort((a, b) => a - b);
+        })();
+        const creation = await load(server.url, creationCall);
+        creating = false;
+        const readLatencies = await reads;
+        printFigures([
+          ...loadFigures('POST /api/requests under history load', creation, { perSecondAtLeast: 1_000 }),
+          {
+            label: 'history list p99 meanwhile',
+            value: percentile(readLatencies, 99),
+            unit: 'ms',
+            digits: 2,
+          },
+        ]);
+      } finally {
+        await bare.stop();
+      }
+    } finally {
+      agent.destroy();
+      await server.stop();
+    }
+  },
+};
+
+export default bench;

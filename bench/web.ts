@@ -1,0 +1,170 @@
+// What a phone downloads and how fast the screens come up, as Chromium sees it:
+// - everything transferred (HTML, JS, CSS, fonts, images, API answers) for the login screen and for
+//   the signed-in home tab, summed from Chromium's own byte counts of each response on the wire
+//   (compressed sizes, headers included), never from files on disk;
+// - Lighthouse (mobile, default throttling), median of three runs per screen.
+
+import lighthouse from 'lighthouse';
+import type { Page } from 'playwright-core';
+import { LOGIN, launchChromium, PHONE_CONTEXT, waitForQuiet } from '../e2e/browser.ts';
+import { freePort, type RunningServer, startServer } from '../e2e/server.ts';
+import { ensureAppBuilt } from '../scripts/app-build.mjs';
+import { customers, signInAll } from './customers.ts';
+import { type Bench, type Figure, printFigures, printHeading, printNote } from './lib.ts';
+
+const KB = 1024;
+const LIGHTHOUSE_RUNS = 3;
+
+interface Transfer {
+  url: string;
+  bytes: number;
+}
+
+/** Runs `load` and collects the bytes Chromium received for every response it finished meanwhile. */
+async function transfers(page: Page, load: () => Promise<void>): Promise<Transfer[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const urls = new Map<string, string>();
+  const done: Transfer[] = [];
+  cdp.on('Network.responseReceived', (event) => urls.set(event.requestId, event.response.url));
+  cdp.on('Network.loadingFinished', (event) => {
+    const url = urls.get(event.requestId) ?? '?';
+    done.push({
+      url: url.startsWith('data:') ? 'data:' : new URL(url).pathname,
+      bytes: event.encodedDataLength,
+    });
+  });
+  await load();
+  await cdp.detach();
+  return done;
+}
+
+const HOME_TAB = '홈';
+
+function cookieParams(cookie: string, url: string) {
+  return cookie
+    .split('; ')
+    .filter(Boolean)
+    .map((pair) => {
+      const at = pair.indexOf('=');
+      return { name: pair.slice(0, at), value: pair.slice(at + 1), url };
+    });
+}
+
+async function screenTransfers(server: RunningServer, cookie: string): Promise<Record<string, Transfer[]>> {
+  const browser = await launchChromium();
+  try {
+    const measure = async (signedIn: boolean) => {
+      const context = await browser.newContext(PHONE_CONTEXT);
+      if (signedIn) await context.addCookies(cookieParams(cookie, server.url));
+      const page = await context.newPage();
+      const got = await transfers(page, async () => {
+        await page.goto(server.url);
+        if (signedIn) await page.getByRole('tab', { name: HOME_TAB, exact: true }).waitFor();
+        else await page.getByPlaceholder(LOGIN.phoneHint).waitFor();
+        await waitForQuiet(page, 1_000);
+      });
+      await context.close();
+      return got;
+    };
+    return { login: await measure(false), home: await measure(true) };
+  } finally {
+    await browser.close();
+  }
+}
+
+interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function lighthouseRuns(url: string, cookie?: string): Promise<LighthouseRun[]> {
+  const port = await freePort();
+  const browser = await launchChromium([`--remote-debugging-port=${port}`]);
+  try {
+    const runs: LighthouseRun[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      const result = await lighthouse(url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        extraHeaders: cookie ? { Cookie: cookie } : undefined,
+      });
+      if (!result) throw new Error('Lighthouse gave no result');
+      const { lhr } = result;
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+      const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+      runs.push({
+        score: (lhr.categories.performance?.score ?? Number.NaN) * 100,
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+      });
+    }
+    return runs;
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function lighthouseFigures(screen: string, runs: LighthouseRun[]): Figure[] {
+  const of = (key: keyof LighthouseRun) => median(runs.map((r) => r[key]));
+  return [
+    { label: `${screen}: performance`, value: of('score'), unit: '', digits: 0, budget: { atLeast: 95 } },
+    { label: `${screen}: FCP`, value: of('fcp') / 1000, unit: 's', digits: 2 },
+    { label: `${screen}: LCP`, value: of('lcp') / 1000, unit: 's', digits: 2, budget: { atMost: 1.5 } },
+    { label: `${screen}: TBT`, value: of('tbt'), unit: 'ms', digits: 0, budget: { atMost: 100 } },
+    { label: `${screen}: CLS`, value: of('cls'), unit: '', digits: 3, budget: { atMost: 0 } },
+  ];
+}
+
+const sum = (list: Transfer[]) => list.reduce((total, t) => total + t.bytes, 0);
+
+const bench: Bench = {
+  name: 'web',
+  title: 'login screen and signed-in home tab in Chromium: bytes on the wire, Lighthouse (mobile)',
+  async run() {
+    await ensureAppBuilt();
+    const numbers = customers(1, '83');
+    const server = await startServer({ testNumbers: numbers, env: { LOG_LEVEL: 'warn' } });
+    try {
+      const [me] = await signInAll(server, numbers);
+      const screens = await screenTransfers(server, me.cookie);
+      printHeading('everything transferred, as Chromium counts it (encodedDataLength)');
+      printFigures([
+        { label: 'login screen', value: sum(screens.login) / KB, unit: 'KB', budget: { atMost: 150 } },
+        { label: 'signed-in home tab', value: sum(screens.home) / KB, unit: 'KB', budget: { atMost: 350 } },
+      ]);
+      for (const [screen, list] of Object.entries(screens)) {
+        printNote(`${screen}: ${list.length} responses; the largest:`);
+        for (const t of [...list].sort((a, b) => b.bytes - a.bytes).slice(0, 6)) {
+          printNote(`  ${(t.bytes / KB).toFixed(1).padStart(7)} KB  ${t.url}`);
+        }
+      }
+
+      printHeading(`Lighthouse 12, mobile, default throttling, median of ${LIGHTHOUSE_RUNS}`);
+      const login = await lighthouseRuns(server.url);
+      const home = await lighthouseRuns(server.url, me.cookie);
+      printFigures([...lighthouseFigures('login', login), ...lighthouseFigures('home', home)]);
+      for (const [screen, runs] of [
+        ['login', login],
+        ['home', home],
+      ] as const) {
+        printNote(
+          `${screen} runs: ${runs.map((r) => `${r.score.toFixed(0)} (LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms)`).join(', ')}`,
+        );
+      }
+    } finally {
+      await server.stop();
+    }
+  },
+};
+
+export default bench;
