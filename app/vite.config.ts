@@ -1,12 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { fontSlices } from './build/font_slices.ts';
 import { precompress } from './build/precompress.ts';
 import { pwa } from './pwa.config.ts';
 
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), pwa(), precompress()],
+  plugins: [react(), pwa(), fontSlices(import.meta.dirname), precompress()],
   build: {
     // public/assets/ holds the app's own pictures under the paths the screens name; built files go
     // elsewhere so the two never mix.
