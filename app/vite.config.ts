@@ -7,7 +7,16 @@ import { pwa } from './pwa.config.ts';
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), pwa(), fontSlices(import.meta.dirname), precompress()],
+  plugins: [
+    react(),
+    pwa(),
+    fontSlices({
+      root: import.meta.dirname,
+      first: ['index.html', 'src/page/00_loginpage_phone.tsx', 'src/platform/offline.tsx'],
+      all: ['index.html', 'src', '../packages/ui/src', '../packages/schema/src'],
+    }),
+    precompress(),
+  ],
   build: {
     // public/assets/ holds the app's own pictures under the paths the screens name; built files go
     // elsewhere so the two never mix.

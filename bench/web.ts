@@ -121,7 +121,7 @@ function lighthouseFigures(screen: string, runs: LighthouseRun[]): Figure[] {
     { label: `${screen}: FCP`, value: of('fcp') / 1000, unit: 's', digits: 2 },
     { label: `${screen}: LCP`, value: of('lcp') / 1000, unit: 's', digits: 2, budget: { atMost: 1.5 } },
     { label: `${screen}: TBT`, value: of('tbt'), unit: 'ms', digits: 0, budget: { atMost: 100 } },
-    { label: `${screen}: CLS`, value: of('cls'), unit: '', digits: 3, budget: { atMost: 0 } },
+    { label: `${screen}: CLS`, value: of('cls'), unit: '', digits: 4, budget: { atMost: 0 } },
   ];
 }
 

@@ -9,6 +9,7 @@
 // The families keep the app's names "lineseed" and "NanumSquareRegular", local() first, so a device
 // that has those fonts installed draws with them and downloads nothing.
 
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -32,9 +33,14 @@ const LOCAL_NAMES: Record<string, Partial<Record<Weight, string[]>>> = {
   },
 };
 
-/** Sources whose texts appear on the login screen; the app's texts are every non-test source. */
-const LOGIN_SOURCES = ['index.html', 'src/page/00_loginpage_phone.tsx', 'src/ui/offline.tsx'];
-const APP_SOURCES = ['index.html', 'src', '../packages/schema/src'];
+/** Which files hold the texts of the first screen, and of all the app's screens (paths from `root`). */
+export interface TextSources {
+  root: string;
+  /** Files or folders (their non-test sources) whose texts the first screen shows. */
+  first: string[];
+  /** Files or folders whose texts any screen shows. */
+  all: string[];
+}
 
 const PRINTABLE_ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i);
 
@@ -132,10 +138,11 @@ function writeAtomically(path: string, data: string | Uint8Array): void {
  * Writes the slices and two stylesheets into `outDir`: `first.css` (login and app slices) and
  * `rest.css` (the font's own slices less those characters).
  */
-export async function writeFontSlices(appRoot: string, outDir: string): Promise<void> {
+export async function writeFontSlices(texts: TextSources, outDir: string): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  const login = new Set([...charactersOf(LOGIN_SOURCES.map((p) => resolve(appRoot, p))), ...PRINTABLE_ASCII]);
-  const app = [...charactersOf(APP_SOURCES.map((p) => resolve(appRoot, p)))].filter((c) => !login.has(c));
+  const at = (paths: string[]) => paths.map((p) => resolve(texts.root, p));
+  const login = new Set([...charactersOf(at(texts.first)), ...PRINTABLE_ASCII]);
+  const app = [...charactersOf(at(texts.all))].filter((c) => !login.has(c));
   const own = new Set([...login, ...app]);
   const first: Partial<Record<Weight, Slice[]>> = {};
   const rest: Partial<Record<Weight, Slice[]>> = {};
@@ -171,13 +178,17 @@ export const FONT_IMPORT_PREFIX = 'virtual-fonts';
  * Generates the slices when a build or the dev server starts, serves the stylesheets under
  * `virtual-fonts/`, and preloads the login screen's regular and bold slices from index.html.
  */
-export function fontSlices(appRoot: string): Plugin {
-  const outDir = resolve(appRoot, '../node_modules/.cache/dungjion-fonts');
+export function fontSlices(texts: TextSources): Plugin {
+  const outDir = resolve(
+    dirname(require.resolve('pretendard/package.json')),
+    '../.cache/dungjion-fonts',
+    createHash('sha256').update(texts.root).digest('hex').slice(0, 8),
+  );
   return {
     name: 'dungjion-font-slices',
     config: () => ({ resolve: { alias: { [FONT_IMPORT_PREFIX]: outDir } } }),
     async buildStart() {
-      await writeFontSlices(appRoot, outDir);
+      await writeFontSlices(texts, outDir);
     },
     transformIndexHtml: {
       order: 'post',

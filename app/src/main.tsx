@@ -1,10 +1,12 @@
+import 'virtual-fonts/first.css';
 import '@dungjion/ui/styles/fonts.css';
 import '@dungjion/ui/styles/global.css';
+import type { SessionUser } from '@dungjion/schema';
 import { primary } from '@dungjion/ui/basic_property.ts';
 import { ToastHost } from '@dungjion/ui/dialogs.tsx';
 import { deviceLanguage } from '@dungjion/ui/locale.ts';
 import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
-import { StrictMode, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ROUTES } from './page/route_table.tsx';
 import { preloadRoute, route, setRoutes } from './page/routes.ts';
@@ -16,18 +18,36 @@ import { CookieService } from './service/cookie_service.ts';
 import { DataService } from './service/data_service.ts';
 import { type Services, ServicesProvider, useServices } from './service/services.tsx';
 
+const homeFor = (user: SessionUser | null) =>
+  user ? route('mainpage', { initialIndex: 0 }) : route('login');
+
 /**
- * The root: theme, locale and the login gate. The gate is decided once, from what the server said
- * about the session at start-up; signing in or out later navigates instead of rebuilding the root.
+ * The root: theme, locale and the login gate. The gate is first decided from what the device
+ * remembers, so the first screen does not wait for the server; when the start-up session check
+ * (`sessionCheck`) says otherwise, the stack starts again from the right screen. Signing in or out
+ * later navigates instead of rebuilding the root.
  */
-export function MyApp() {
+export function MyApp({ sessionCheck }: { sessionCheck?: Promise<SessionUser | null> }) {
   const { authService } = useServices();
-  const [home] = useState(() =>
-    authService.currentUser ? route('mainpage', { initialIndex: 0 }) : route('login'),
-  );
+  const [gate, setGate] = useState(() => {
+    const user = authService.currentUser;
+    return { key: 0, signedIn: user !== null, home: homeFor(user) };
+  });
+  useEffect(() => {
+    let live = true;
+    void sessionCheck?.then((user) => {
+      if (!live) return;
+      setGate((g) =>
+        g.signedIn === (user !== null) ? g : { key: g.key + 1, signedIn: user !== null, home: homeFor(user) },
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [sessionCheck]);
   return (
     <>
-      <NavigatorRoot root={home} />
+      <NavigatorRoot key={gate.key} root={gate.home} />
       <ToastHost />
     </>
   );
@@ -73,7 +93,20 @@ function lockPortrait(): void {
   orientation?.lock?.('portrait-primary').catch(() => {});
 }
 
-async function start(): Promise<void> {
+/** Runs `then` once, as soon as somebody is signed in (now or later). */
+function whenSignedIn(auth: AuthService, then: () => void): void {
+  if (auth.currentUser) {
+    then();
+    return;
+  }
+  const stop = auth.subscribe(() => {
+    if (!auth.currentUser) return;
+    stop();
+    then();
+  });
+}
+
+function start(): void {
   setRoutes(ROUTES);
   const preferences = openPreferences();
   const messaging = serverPushMessaging(preferences);
@@ -88,22 +121,27 @@ async function start(): Promise<void> {
 
   const services: Services = {
     dataService: new DataService(),
-    authService: new AuthService(),
+    authService: new AuthService(preferences),
     cookieService: new CookieService(preferences),
   };
   services.dataService.rereadWhenBack();
-  const user = await services.authService.load();
-  if (user) preloadRoute('mainpage');
+  // The first screen is drawn at once from what the device remembers; the check corrects it.
+  const sessionCheck = services.authService.load();
+  whenSignedIn(services.authService, () => {
+    preloadRoute('mainpage');
+    // Glyphs beyond the app's own texts (names, addresses): only signed-in screens show them.
+    void import('virtual-fonts/rest.css');
+  });
 
   const container = document.getElementById('root');
   if (!container) throw new Error('#root missing from index.html');
   createRoot(container).render(
     <StrictMode>
       <ServicesProvider services={services}>
-        <MyApp />
+        <MyApp sessionCheck={sessionCheck} />
       </ServicesProvider>
     </StrictMode>,
   );
 }
 
-void start();
+start();

@@ -1,13 +1,28 @@
 import { ROUTES, type SessionUser } from '@dungjion/schema';
 import { call } from '../platform/api.ts';
+import { memoryPreferences, type Preferences } from '../platform/preferences.ts';
 import { Observable } from './observable.ts';
+
+/** The device's memory of who was signed in when the app last heard from the server: [uid, phone]. */
+const SIGNED_IN_USER = 'signed_in_user';
 
 /**
  * Who is signed in. The server's session is the truth; this keeps what it last said (at start-up and
  * after sign-in or sign-out) so `currentUser` can be answered synchronously while screens render.
+ * The device remembers it too, so the app's first screen can be drawn before the server is asked.
  */
 export class AuthService extends Observable {
-  #user: SessionUser | null = null;
+  #user: SessionUser | null;
+  readonly #memory: Preferences;
+  /** Counts sign-ins and sign-outs: a session check that overlapped one has nothing to say. */
+  #changes = 0;
+
+  constructor(memory: Preferences = memoryPreferences()) {
+    super();
+    this.#memory = memory;
+    const [uid, phoneNumber] = memory.getStringList(SIGNED_IN_USER) ?? [];
+    this.#user = uid && phoneNumber ? { uid, phoneNumber } : null;
+  }
 
   /** The signed-in user (uid, phoneNumber "+82…"), or null. */
   get currentUser(): SessionUser | null {
@@ -15,16 +30,18 @@ export class AuthService extends Observable {
   }
 
   /**
-   * Asks the server who the session belongs to; the app does this once before its first screen.
-   * An unreachable server counts as nobody signed in (the login screen can still be shown).
+   * Asks the server who the session belongs to; the app does this once at start-up, while its first
+   * screen is drawn from what the device remembers. An unreachable server leaves that memory as it
+   * is (an installed app opened offline stays signed in), and so does a sign-in or sign-out made
+   * while the question was under way. Resolves with the user as known afterwards.
    */
   async load(): Promise<SessionUser | null> {
+    const changes = this.#changes;
     try {
       const { user } = await call(ROUTES.authMe);
-      this.#set(user ?? null);
+      if (changes === this.#changes) this.#set(user ?? null, false);
     } catch (error) {
       console.warn('session check failed', error);
-      this.#set(null);
     }
     return this.#user;
   }
@@ -38,7 +55,7 @@ export class AuthService extends Observable {
   /** Signs in with the code sent for `verificationId`; rejects (e.g. `invalid-verification-code`) otherwise. */
   async verify(verificationId: string, code: string): Promise<SessionUser> {
     const { user } = await call(ROUTES.authVerify, { body: { verificationId, code } });
-    this.#set(user);
+    this.#set(user, true);
     return user;
   }
 
@@ -46,12 +63,14 @@ export class AuthService extends Observable {
     try {
       await call(ROUTES.authSignOut);
     } finally {
-      this.#set(null);
+      this.#set(null, true);
     }
   }
 
-  #set(user: SessionUser | null): void {
+  #set(user: SessionUser | null, bySignInOrOut: boolean): void {
+    if (bySignInOrOut) this.#changes++;
     this.#user = user;
+    this.#memory.setStringList(SIGNED_IN_USER, user ? [user.uid, user.phoneNumber] : []);
     this.notify();
   }
 }
