@@ -28,12 +28,20 @@ withAppOrigin((req, res) => {
 });
 
 describe('the session the device remembers', () => {
-  it.each<[string, Record<string, string>, SessionUser | null | 'drop', SessionUser | null]>([
-    ['nothing remembered, signed in on the server', {}, ME, ME],
-    ['remembered, signed out on the server', REMEMBERED, null, null],
-    ['remembered, server unreachable: stays signed in', REMEMBERED, 'drop', ME],
-    ['nothing remembered, server unreachable', {}, 'drop', null],
-  ])('%s', async (_, stored, answer, after) => {
+  it.each<
+    [string, Record<string, string>, SessionUser | null | 'drop', SessionUser | null, SessionUser | null]
+  >([
+    ['nothing remembered, signed in on the server', {}, ME, ME, ME],
+    ['remembered, signed out on the server', REMEMBERED, null, null, null],
+    [
+      'remembered, server unreachable: nobody now, remembered for the next start',
+      REMEMBERED,
+      'drop',
+      null,
+      ME,
+    ],
+    ['nothing remembered, server unreachable', {}, 'drop', null, null],
+  ])('%s', async (_, stored, answer, after, nextStart) => {
     const memory = memoryPreferences(stored);
     const auth = new AuthService(memory);
     // The first screen is drawn from this, before the server answers.
@@ -41,8 +49,8 @@ describe('the session the device remembers', () => {
     meAnswer = answer;
     expect(await auth.load()).toEqual(after);
     expect(auth.currentUser).toEqual(after);
-    // A fresh start of the app remembers what the server said.
-    expect(new AuthService(memory).currentUser).toEqual(after);
+    // What the next start of the app draws its first screen from.
+    expect(new AuthService(memory).currentUser).toEqual(nextStart);
   });
 
   it('a sign-in made while the start-up check was under way is not undone by its late answer', async () => {

@@ -31,9 +31,10 @@ export class AuthService extends Observable {
 
   /**
    * Asks the server who the session belongs to; the app does this once at start-up, while its first
-   * screen is drawn from what the device remembers. An unreachable server leaves that memory as it
-   * is (an installed app opened offline stays signed in), and so does a sign-in or sign-out made
-   * while the question was under way. Resolves with the user as known afterwards.
+   * screen is drawn from what the device remembers. An unreachable server counts as nobody signed in
+   * for this run (the login screen can still be shown) but leaves the device's memory as it is; a
+   * sign-in or sign-out made while the question was under way is not undone by its answer. Resolves
+   * with the user as known afterwards.
    */
   async load(): Promise<SessionUser | null> {
     const changes = this.#changes;
@@ -42,6 +43,7 @@ export class AuthService extends Observable {
       if (changes === this.#changes) this.#set(user ?? null, false);
     } catch (error) {
       console.warn('session check failed', error);
+      if (changes === this.#changes) this.#set(null, false, false);
     }
     return this.#user;
   }
@@ -67,10 +69,10 @@ export class AuthService extends Observable {
     }
   }
 
-  #set(user: SessionUser | null, bySignInOrOut: boolean): void {
+  #set(user: SessionUser | null, bySignInOrOut: boolean, remember = true): void {
     if (bySignInOrOut) this.#changes++;
     this.#user = user;
-    this.#memory.setStringList(SIGNED_IN_USER, user ? [user.uid, user.phoneNumber] : []);
+    if (remember) this.#memory.setStringList(SIGNED_IN_USER, user ? [user.uid, user.phoneNumber] : []);
     this.notify();
   }
 }
