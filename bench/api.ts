@@ -134,9 +134,14 @@ const bench: Bench = {
   async run() {
     const [readerNumber] = customers(1, '82');
     const writerNumbers = customers(CONNECTIONS, '81');
+    // Fifty connections stand for many customers: the per-customer request limits stay out of the way.
     const server = await startServer({
       testNumbers: [readerNumber, ...writerNumbers],
-      env: { LOG_LEVEL: 'warn' },
+      env: {
+        LOG_LEVEL: 'warn',
+        REQUESTS_HOURLY_PER_CUSTOMER: '1000000',
+        REQUESTS_OPEN_PER_CUSTOMER: '1000000',
+      },
     });
     const agent = keepAliveAgent(CONNECTIONS * 2);
     try {
