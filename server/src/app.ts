@@ -188,6 +188,9 @@ const COMPRESSION: FastifyCompressOptions = {
   threshold: 1024,
   customTypes: /^application\/(?:[\w.+-]+\+)?json(?:;|$)/,
   globalDecompression: false,
+  // Compressed in one go rather than through a stream: an answer whose client went away mid-stream
+  // was seen to keep its connection open, so closing the server waited for it.
+  syncThreshold: 1024 * 1024,
 };
 
 const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
