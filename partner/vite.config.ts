@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontSlices } from '../app/build/font_slices.ts';
+import { precompress } from '../app/build/precompress.ts';
 
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 /** Served by the same server as the customer app, under its own address. */
@@ -49,6 +51,13 @@ export default defineConfig({
         rollupFormat: 'es',
       },
     }),
+    // The customer app's font slices and precompressed files, cut from the partner app's own texts.
+    fontSlices({
+      root: import.meta.dirname,
+      first: ['index.html', 'src'],
+      all: ['index.html', 'src', '../packages/ui/src', '../packages/schema/src'],
+    }),
+    precompress(),
   ],
   build: {
     assetsDir: 'static',

@@ -184,9 +184,13 @@ export function fontSlices(texts: TextSources): Plugin {
     '../.cache/dungjion-fonts',
     createHash('sha256').update(texts.root).digest('hex').slice(0, 8),
   );
+  let base = '/';
   return {
     name: 'dungjion-font-slices',
     config: () => ({ resolve: { alias: { [FONT_IMPORT_PREFIX]: outDir } } }),
+    configResolved(config) {
+      base = config.base;
+    },
     async buildStart() {
       await writeFontSlices(texts, outDir);
     },
@@ -201,7 +205,7 @@ export function fontSlices(texts: TextSources): Plugin {
             tag: 'link',
             attrs: {
               rel: 'preload',
-              href: `/${file.fileName}`,
+              href: `${base}${file.fileName}`,
               as: 'font',
               type: 'font/woff2',
               crossorigin: '',

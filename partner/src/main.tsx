@@ -1,3 +1,4 @@
+import 'virtual-fonts/first.css';
 import '@dungjion/ui/styles/fonts.css';
 import '@dungjion/ui/styles/global.css';
 import './partner.css';
@@ -30,6 +31,8 @@ async function start(): Promise<void> {
       <ToastHost />
     </StrictMode>,
   );
+  // Glyphs beyond the app's own texts (customers' names and addresses) come after the first screen.
+  void import('virtual-fonts/rest.css');
 }
 
 void start();
