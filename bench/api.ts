@@ -154,8 +154,8 @@ const bench: Bench = {
       const first = await httpRequest(agent, `${server.url}${HISTORY}`, {
         headers: { ...base, cookie: reader.cookie },
       });
-      const list = JSON.parse(first.body) as { id: string }[] | { items: { id: string }[] };
-      const items = Array.isArray(list) ? list : list.items;
+      const list = JSON.parse(first.body) as { id: string }[] | { requests: { id: string }[] };
+      const items = Array.isArray(list) ? list : list.requests;
       const calls: Call[] = [
         {
           label: 'GET history list',

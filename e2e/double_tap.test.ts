@@ -78,7 +78,7 @@ async function oneStepEach(
 /** Nothing was sent: no stored request and no kept push of this wizard. */
 async function nothingSent(sys: System, me: Customer, page: Page, partnerBody: string) {
   await expect.poll(() => page.locator('[data-settling]').count()).toBe(0);
-  expect(await me.call(ROUTES.requestList)).toEqual([]);
+  expect((await me.call(ROUTES.requestList)).requests).toEqual([]);
   expect((await readOutbox(sys)).filter((m) => m.body === partnerBody)).toEqual([]);
 }
 
@@ -98,12 +98,12 @@ async function submitsOnceEach(
   for (const [i, gap] of GAPS.entries()) {
     if (i > 0) await reach();
     await doubleTap(page, bar(page, label), gap);
-    await expect.poll(async () => (await me.call(ROUTES.requestList)).length).toBe(i + 1);
+    await expect.poll(async () => (await me.call(ROUTES.requestList)).requests.length).toBe(i + 1);
     await expect.poll(() => page.locator('[data-settling]').count()).toBe(0);
     expect(await tabButton(page, '홈').getAttribute('aria-selected'), `${gap} ms`).toBe('true');
   }
   await pushesWith(sys, partnerBody, GAPS.length);
-  expect(await me.call(ROUTES.requestList)).toHaveLength(GAPS.length);
+  expect((await me.call(ROUTES.requestList)).requests).toHaveLength(GAPS.length);
 }
 
 /** Runs `journey`; taps the machine could not keep together skip the rest rather than fail it. */

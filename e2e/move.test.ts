@@ -197,8 +197,9 @@ describeE2E('move request wizard', () => {
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(0);
 
     // The stored document: the 106 fields (and its id) exactly as filled.
-    await expect.poll(async () => (await me.call(ROUTES.requestList)).length).toBe(1);
-    const [doc] = await me.call(ROUTES.requestList);
+    await expect.poll(async () => (await me.call(ROUTES.requestList)).requests.length).toBe(1);
+    const [{ id: storedId }] = (await me.call(ROUTES.requestList)).requests;
+    const doc = await me.call(ROUTES.request, { params: { id: storedId } });
     expect(Object.keys(doc!).sort()).toEqual([...REQUEST_FIELDS, 'id'].sort());
     expect(Object.keys(doc!)).toHaveLength(107);
     // The token the server issued to this browser for its pushes; the default messaging always has one.

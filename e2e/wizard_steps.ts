@@ -93,8 +93,11 @@ export async function attachPicture(page: Page) {
  * same fields all "", for comparing against what a wizard should have filled in.
  */
 export async function theOneRequest(me: Customer) {
-  await expect.poll(async () => (await me.call(ROUTES.requestList)).length, { timeout: 15_000 }).toBe(1);
-  const [doc] = await me.call(ROUTES.requestList);
+  await expect
+    .poll(async () => (await me.call(ROUTES.requestList)).requests.length, { timeout: 15_000 })
+    .toBe(1);
+  const [{ id }] = (await me.call(ROUTES.requestList)).requests;
+  const doc = await me.call(ROUTES.request, { params: { id } });
   expect(Object.keys(doc!).sort()).toEqual([...REQUEST_FIELDS, 'id'].sort());
   const texts = Object.fromEntries(
     Object.entries(doc!).filter(

@@ -24,7 +24,10 @@ const quote = (company: string, price: string): CustomerQuote => ({
   phone1: '01099998888',
 });
 
-function doc(id: string, fields: Partial<HistoryDoc>): HistoryDoc {
+/** A request as the server stores it, with the quotes its customer sees. */
+type StoredDoc = Omit<Partial<RequestDocument>, 'bill'> & { id: string; bill?: CustomerQuote[] };
+
+function doc(id: string, fields: Partial<StoredDoc>): StoredDoc {
   return {
     id,
     uid: 'u-1',
@@ -45,6 +48,9 @@ function doc(id: string, fields: Partial<HistoryDoc>): HistoryDoc {
     ...fields,
   };
 }
+
+/** What the history's list answers for the document. */
+const asRow = ({ bill, ...fields }: StoredDoc): HistoryDoc => ({ ...fields, quote_count: bill?.length ?? 0 });
 
 describe('manwon', () => {
   it.each([
@@ -95,7 +101,7 @@ describe('entry rows', () => {
     ['완료', '진행중', 1, 3, false, 'review', ['업체명', '견적액']],
     ['완료', '리뷰완료', 1, 3, false, null, ['업체명', '견적액']],
   ])('%s/%s with %i quotes in tab %i', (state, state2, quotes, tab, link, button, rows) => {
-    const extras = entryExtras(doc('a', { state, state2, bill: q.slice(0, quotes) }), tab);
+    const extras = entryExtras(asRow(doc('a', { state, state2, bill: q.slice(0, quotes) })), tab);
     expect(extras.detailLink).toBe(link);
     expect(extras.button).toBe(button);
     expect(extras.rows.map((r) => r.label)).toEqual(rows);
@@ -107,11 +113,11 @@ describe('entry rows', () => {
     [1, 1, 'open-quotes'],
   ])('"견적서 보기" in tab %i with %i quotes: %s', (tab, quotes, outcome) => {
     const bill = Array.from({ length: quotes }, (_, i) => quote(`p${i}`, '10'));
-    expect(quoteTapOutcome(doc('a', { bill }), tab)).toBe(outcome);
+    expect(quoteTapOutcome(asRow(doc('a', { bill })), tab)).toBe(outcome);
   });
 
   it('shows the accepted partner and price in the finished tab', () => {
-    const rows = entryExtras(doc('a', { state: '완료', enamme: '둥지이사', eprice: '1500' }), 3).rows;
+    const rows = entryExtras(asRow(doc('a', { state: '완료', enamme: '둥지이사', eprice: '1500' })), 3).rows;
     expect(rows.map((r) => r.value)).toEqual(['둥지이사', '1500만원']);
   });
 });
@@ -137,7 +143,7 @@ describe('list2Page', () => {
   let services: Services;
 
   /** Stores the documents as the server keeps them, each for `uid` unless it names its own. */
-  async function store(uid: string, docs: HistoryDoc[]) {
+  async function store(uid: string, docs: StoredDoc[]) {
     for (const { id, bill, ...fields } of docs) {
       const quotes = (bill ?? []).map((q): Quote => ({ ...q, token: '' }));
       const owner = fields.uid === 'u-2' ? 'someone-else-uid' : uid;

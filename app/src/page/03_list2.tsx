@@ -1,9 +1,10 @@
-import { type CustomerRequest, requestKindOf, STATE, STATE2 } from '@dungjion/schema';
+import { type HistoryPage, type HistoryRow, requestKindOf, STATE, STATE2 } from '@dungjion/schema';
 import { useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
 import { movelist as Movelist } from '@dungjion/ui/widget/movelist.tsx';
 import { statebox as Statebox } from '@dungjion/ui/widget/statebox.tsx';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { announceIfUnreachable } from '../platform/api.ts';
 import { useFreshRead } from '../service/fresh_read.ts';
 import { newestFirst, submittedOn } from '../service/history_format.ts';
 import { useServices } from '../service/services.tsx';
@@ -22,8 +23,8 @@ export const HISTORY_TABS = [
 
 export type HistoryTab = 0 | 1 | 2 | 3;
 
-/** The fields an entry reads; any may be missing from a stored document and then count as "". */
-export type HistoryDoc = Partial<CustomerRequest> & { id: string };
+/** The fields an entry reads; any may be missing and then count as "" (no quotes: 0). */
+export type HistoryDoc = Partial<HistoryRow> & { id: string };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -63,7 +64,7 @@ export interface EntryExtras {
 /** Quotes can be looked at while the request is open and at least one has arrived. */
 export function showsQuoteButton(doc: HistoryDoc): boolean {
   const state = text(doc.state);
-  return state !== STATE.finished && state !== STATE.accepted && (doc.bill?.length ?? 0) > 0;
+  return state !== STATE.finished && state !== STATE.accepted && (doc.quote_count ?? 0) > 0;
 }
 
 /** What a tab adds to the common rows of an entry. */
@@ -92,7 +93,7 @@ export function entryExtras(doc: HistoryDoc, tab: HistoryTab): EntryExtras {
  * the customer is told so instead of being shown an empty quote screen.
  */
 export function quoteTapOutcome(doc: HistoryDoc, tab: HistoryTab): 'no-quotes-alert' | 'open-quotes' {
-  return tab === 0 && (doc.bill?.length ?? 0) === 0 ? 'no-quotes-alert' : 'open-quotes';
+  return tab === 0 && (doc.quote_count ?? 0) === 0 ? 'no-quotes-alert' : 'open-quotes';
 }
 
 const BUTTON_LABELS: Record<EntryButton, string> = {
@@ -172,9 +173,10 @@ function RequestHistory() {
   ];
   const selected = (Math.min(3, Math.max(0, cookies.historyTabIndex)) || 0) as HistoryTab;
 
+  const openDetails = useDetailsOpener(rebuild);
   const open = (what: EntryButton, doc: HistoryDoc) => {
     if (what === 'details') {
-      void nav.push(route('move7', { request: doc })).then(rebuild);
+      openDetails(doc.id);
     } else if (what === 'quotes') {
       if (quoteTapOutcome(doc, selected) === 'no-quotes-alert') {
         void dialogs.alert({
@@ -219,27 +221,105 @@ function RequestHistory() {
       </div>
       <section id="history-panel" role="tabpanel" aria-labelledby={tabId(selected)} className="h-panel">
         <ul className="h-list">
-          {(lists[selected] ?? EMPTY).map((doc) => (
+          {lists[selected].rows.map((doc) => (
             <HistoryEntry key={doc.id} doc={doc} tab={selected} onOpen={open} />
           ))}
+          {lists[selected].more && (
+            <MoreRows key={lists[selected].rows.length} onSeen={lists[selected].more} />
+          )}
         </ul>
       </section>
     </div>
   );
 }
 
+interface TabList {
+  rows: readonly HistoryDoc[];
+  /** Reads the next page onto the end; absent after the last page. */
+  more?: () => void;
+}
+
+/**
+ * A tab's list: its first page, read again on every rebuild, and the pages after it, read as the
+ * customer scrolls to the end (a rebuild starts again from the first page).
+ */
 function useTabList(
-  dataService: { requests(state?: string): Promise<CustomerRequest[]> },
+  dataService: { requests(state?: string, cursor?: string): Promise<HistoryPage> },
   uid: string,
   state: string | undefined,
   builds: number,
-): readonly HistoryDoc[] {
+): TabList {
   // Nobody signed in matches no document: no read at all.
-  const docs = useFreshRead(
-    async () => (uid === '' ? [] : newestFirst<HistoryDoc>(await dataService.requests(state))),
+  const first = useFreshRead(
+    async (): Promise<HistoryPage> =>
+      uid === '' ? { requests: [], next: null } : dataService.requests(state, undefined),
     `${uid}/${builds}`,
   );
-  return docs ?? EMPTY;
+  const [later, setLater] = useState<{ after: HistoryPage; pages: HistoryPage[] } | undefined>(undefined);
+  const reading = useRef(false);
+  if (!first) return { rows: EMPTY };
+  const pages = later?.after === first ? [first, ...later.pages] : [first];
+  const next = pages[pages.length - 1].next;
+  const more =
+    next === null
+      ? undefined
+      : () => {
+          if (reading.current) return;
+          reading.current = true;
+          dataService
+            .requests(state, next)
+            .then(
+              (page) => setLater({ after: first, pages: [...pages.slice(1), page] }),
+              (error: unknown) => console.warn('read failed', error),
+            )
+            .finally(() => {
+              reading.current = false;
+            });
+        };
+  return { rows: newestFirst<HistoryDoc>(pages.flatMap((p) => p.requests)), more };
+}
+
+/** The end of a list that has more: reading the next page starts when it comes into view. */
+function MoreRows({ onSeen }: { onSeen: () => void }) {
+  const end = useRef<HTMLLIElement>(null);
+  const seen = useRef(onSeen);
+  seen.current = onSeen;
+  useEffect(() => {
+    const target = end.current;
+    if (!target) return;
+    const watcher = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) seen.current();
+    });
+    watcher.observe(target);
+    return () => watcher.disconnect();
+  }, []);
+  return <li ref={end} className="h-more" aria-hidden="true" />;
+}
+
+/**
+ * "상세보기" and "내역 보기": the list holds only what its rows show, so the request is read in full
+ * first; a second tap while it is on its way opens nothing more.
+ */
+function useDetailsOpener(whenClosed: () => void): (id: string) => void {
+  const { dataService } = useServices();
+  const nav = useNavigator();
+  const opening = useRef(false);
+  return (id) => {
+    if (opening.current) return;
+    opening.current = true;
+    dataService
+      .request(id)
+      .then(
+        (request) => nav.push(route('move7', { request })).then(whenClosed),
+        (error: unknown) => {
+          console.warn('read failed', error);
+          announceIfUnreachable(error);
+        },
+      )
+      .finally(() => {
+        opening.current = false;
+      });
+  };
 }
 
 /** Second tab of the main page. */

@@ -1,6 +1,8 @@
 import {
   type CustomerRequest,
+  type HistoryPage,
   type Notice,
+  PAGE_SIZE_MAX,
   type Profile,
   type PublicPartner,
   type RequestForm,
@@ -176,9 +178,12 @@ export class DataService extends Observable {
 
   // ---- reads ----
 
-  /** The signed-in customer's requests, optionally only those in one `state`. */
-  requests(state?: string): Promise<CustomerRequest[]> {
-    return call(ROUTES.requestList, { query: { state } });
+  /**
+   * A page of the signed-in customer's history, newest first, optionally only the requests in one
+   * `state`: the fields its rows show. `cursor` is the `next` of the page before.
+   */
+  requests(state?: string, cursor?: string): Promise<HistoryPage> {
+    return call(ROUTES.requestList, { query: { state, cursor, limit: PAGE_SIZE_MAX } });
   }
 
   request(id: string): Promise<CustomerRequest> {

@@ -76,6 +76,44 @@ export const partnerRequestSchema = z.object({
   quote_count: z.number(),
 });
 
+/** What the history's rows show of a request; its details screen reads the whole request. */
+export const HISTORY_ROW_FIELDS = [
+  'move_type',
+  'assist_bool',
+  'movedate',
+  'movetime',
+  'start_adress',
+  'start_adress_detail',
+  'end_adress',
+  'end_adress_detail',
+  'state',
+  'state2',
+  'upload_date',
+  'enamme',
+  'eprice',
+] as const;
+
+export const historyRowSchema = storedRequestSchema
+  .pick(
+    Object.fromEntries(HISTORY_ROW_FIELDS.map((f) => [f, true])) as Record<
+      (typeof HISTORY_ROW_FIELDS)[number],
+      true
+    >,
+  )
+  .extend({
+    id: z.string(),
+    /** Quotes the request has received. */
+    quote_count: z.number(),
+  });
+export type HistoryRow = z.infer<typeof historyRowSchema>;
+
+const historyPageSchema = z.object({
+  requests: z.array(historyRowSchema),
+  /** Cursor of the next page, or null after the last one. */
+  next: z.string().nullable(),
+});
+export type HistoryPage = z.infer<typeof historyPageSchema>;
+
 const partnerPage = z.object({
   requests: z.array(partnerRequestSchema),
   /** Cursor of the next page, or null after the last one. */
@@ -253,11 +291,13 @@ export const CONTRACT = {
     ],
   }),
   requestList: spec(ROUTES.requestList, {
-    summary: 'The own requests, optionally of one state',
+    summary:
+      'The own requests, newest first, a page at a time, optionally of one state: the fields the history rows show',
     auth: 'customer',
-    query: z.object({ state: z.string().max(50).optional() }),
-    reply: { 200: z.array(customerRequestSchema) },
-    errors: [NOT_SIGNED_IN],
+    query: pageQuery.omit({ kind: true }).extend({ state: z.string().max(50).optional() }),
+    // Also 304 without a body when the page is what the ETag in If-None-Match names.
+    reply: { 200: historyPageSchema },
+    errors: [NOT_SIGNED_IN, [400, 'bad-cursor']],
   }),
   request: spec(ROUTES.request, {
     summary: 'One own request',

@@ -37,7 +37,10 @@ describe('calling routes by the contract', () => {
   it('sends path parameters, query and body, and answers the reply', async () => {
     const call = customer();
     await call(ROUTES.profileCreate);
-    expect(await call(ROUTES.requestList, { query: { state: '진행중' } })).toEqual([]);
+    expect(await call(ROUTES.requestList, { query: { state: '진행중' } })).toEqual({
+      requests: [],
+      next: null,
+    });
     expect(await call(ROUTES.profileToken, { body: { token: 'device' } })).toBeUndefined();
     expect((await call(ROUTES.profile)).token).toBe('device');
     const refused = await failureOf(call(ROUTES.request, { params: { id: 'no such/id?' } }));

@@ -12,19 +12,13 @@ import {
   STATE,
 } from '@dungjion/schema';
 import type { FastifyBaseLogger } from 'fastify';
-import { badRequest, conflict, notFound, unlessRefused } from '../http/errors.ts';
+import { conflict, notFound, unlessRefused } from '../http/errors.ts';
 import { notifyLater } from '../http/notify.ts';
 import type { Notifier } from '../http/parts.ts';
 import { addQuote, finishJob } from '../requests/lifecycle.ts';
-import { readDocument } from '../store/kysely_store.ts';
+import { decodeCursor, movesNewestFirst, pageOf } from '../requests/pages.ts';
 import type { Snapshot, Store } from '../store/store.ts';
 import { visibleTo } from './view.ts';
-
-export interface Page<T> {
-  items: T[];
-  /** Cursor of the next page, or null after the last one. */
-  next: string | null;
-}
 
 /** Requests are dated in Korea: "today" is Seoul's calendar day whatever the server's zone. */
 const SERVICE_ZONE = 'Asia/Seoul';
@@ -44,46 +38,6 @@ export function serviceDay(now: Date): string {
 /** False once the request's date lies before today (an unreadable date counts as passed). */
 export const stillAhead = (doc: Pick<RequestDocument, 'movedate'>, now: Date): boolean =>
   /^\d\d\. \d\d\. \d\d$/.test(doc.movedate) && doc.movedate >= serviceDay(now);
-
-interface Cursor {
-  at: string;
-  id: string;
-}
-
-const encodeCursor = (c: Cursor) => Buffer.from(JSON.stringify([c.at, c.id])).toString('base64url');
-
-function decodeCursor(text: string | undefined): Cursor | undefined {
-  if (text === undefined || text === '') return undefined;
-  try {
-    const [at, id] = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown[];
-    if (typeof at === 'string' && typeof id === 'string') return { at, id };
-  } catch {
-    // answered below
-  }
-  throw badRequest('잘못된 페이지 위치입니다. 목록을 처음부터 다시 불러 주세요.', 'bad-cursor');
-}
-
-type MoveQuery = ReturnType<typeof movesNewestFirst>;
-
-function movesNewestFirst(store: Store, cursor: Cursor | undefined) {
-  let q = store.db.selectFrom('move').select(['id', 'doc', 'upload_date']);
-  if (cursor) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('upload_date', '<', cursor.at),
-        eb.and([eb('upload_date', '=', cursor.at), eb('id', '<', cursor.id)]),
-      ]),
-    );
-  }
-  return q.orderBy('upload_date', 'desc').orderBy('id', 'desc');
-}
-
-async function pageOf(q: MoveQuery, limit: number): Promise<Page<Snapshot<RequestDocument>>> {
-  const rows = await q.limit(limit + 1).execute();
-  const items = rows.slice(0, limit).map((r) => ({ id: r.id, data: readDocument('move', r.doc) }));
-  const last = rows.length > limit ? rows[limit - 1] : undefined;
-  return { items, next: last ? encodeCursor({ at: last.upload_date ?? '', id: last.id }) : null };
-}
 
 /** Open requests still ahead of their date, newest first, optionally of one kind. */
 export async function openRequests(store: Store, query: PageQuery, now: Date) {

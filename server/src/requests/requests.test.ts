@@ -2,6 +2,7 @@ import {
   assembleCleanForm,
   assembleInternetForm,
   assembleMoveForm,
+  HISTORY_ROW_FIELDS,
   REQUEST_FIELDS,
   type RequestDocument,
   type RequestForm,
@@ -192,24 +193,118 @@ describe('submitting again under the same idempotency key', () => {
 });
 
 describe('reading requests', () => {
-  it("lists the caller's own requests only, optionally by state, in id order", async () => {
+  /** Ids of a history page's rows, in the order they came. */
+  const listed = async (url: string, cookie = alice) =>
+    ((await get(url, cookie)).json().requests as { id: string }[]).map((r) => r.id);
+  /** Stamps the request with an upload time, so the order of the history is known. */
+  const uploadedAt = (id: string, iso: string) =>
+    t.store.update('move', id, (d) => ({ ...d, upload_date: iso }));
+
+  it("lists the caller's own requests only, newest first, optionally by state", async () => {
     const a1 = (await post(moveForm())).json().id;
     const a2 = (await post(cleanForm())).json().id;
     await post(internetForm(), bob);
+    await uploadedAt(a1, '2026-03-01T00:00:00.000Z');
+    await uploadedAt(a2, '2026-03-02T00:00:00.000Z');
     await t.store.update('move', a2, (d) => ({ ...d, state: '완료' }));
-    const all = (await get('/api/requests')).json();
-    expect(all.map((r: { id: string }) => r.id)).toEqual([a1, a2].sort());
-    expect(
-      (await get(`/api/requests?state=${encodeURIComponent('완료')}`))
-        .json()
-        .map((r: { id: string }) => r.id),
-    ).toEqual([a2]);
-    expect(
-      (await get(`/api/requests?state=${encodeURIComponent('진행중')}`))
-        .json()
-        .map((r: { id: string }) => r.id),
-    ).toEqual([a1]);
-    expect((await get('/api/requests', bob)).json()).toHaveLength(1);
+    expect(await listed('/api/requests')).toEqual([a2, a1]);
+    expect(await listed(`/api/requests?state=${encodeURIComponent('완료')}`)).toEqual([a2]);
+    expect(await listed(`/api/requests?state=${encodeURIComponent('진행중')}`)).toEqual([a1]);
+    expect(await listed('/api/requests', bob)).toHaveLength(1);
+  });
+
+  it('answers what the history rows show and the number of quotes, no contact or token', async () => {
+    const id = (await post(moveForm())).json().id;
+    const quote = {
+      company: '한빛이사',
+      price: '45',
+      uid: 'partner-1',
+      phone1: '01055556666',
+      token: 'partner-device',
+    };
+    await t.store.update('move', id, (d) => ({ ...d, bill: [quote, { ...quote, uid: 'partner-2' }] }));
+    const [row] = (await get('/api/requests')).json().requests;
+    expect(Object.keys(row).sort()).toEqual(['id', 'quote_count', ...HISTORY_ROW_FIELDS].sort());
+    expect(row).toMatchObject({ id, quote_count: 2, move_type: '일반이사' });
+    expect(JSON.stringify(row)).not.toMatch(/partner-device|01055556666|010-?1234/);
+  });
+
+  it('pages the history: each request once, a cursor to the next page, a capped page size', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const id = (await post(moveForm())).json().id;
+      // Two share a time: the id orders them.
+      await uploadedAt(id, `2026-03-0${Math.min(i, 3) + 1}T00:00:00.000Z`);
+      ids.push(id);
+    }
+    const seenIds: string[] = [];
+    let url = '/api/requests?limit=2';
+    const sizes: number[] = [];
+    for (;;) {
+      const page = (await get(url)).json();
+      sizes.push(page.requests.length);
+      seenIds.push(...page.requests.map((r: { id: string }) => r.id));
+      if (page.next === null) break;
+      url = `/api/requests?limit=2&cursor=${encodeURIComponent(page.next)}`;
+    }
+    expect(sizes).toEqual([2, 2, 1]);
+    expect(new Set(seenIds).size).toBe(5);
+    expect(seenIds).toEqual(await listed('/api/requests'));
+    for (const [query, code] of [
+      ['limit=51', 'bad-request'],
+      ['limit=0', 'bad-request'],
+      ['cursor=not-a-cursor', 'bad-cursor'],
+    ]) {
+      const r = await get(`/api/requests?${query}`);
+      expect([query, r.statusCode, r.json().code]).toEqual([query, 400, code]);
+    }
+  });
+
+  it('answers an unchanged page with 304 by its ETag, and a changed one anew', async () => {
+    const id = (await post(moveForm())).json().id;
+    const first = await get('/api/requests');
+    const etag = String(first.headers.etag);
+    expect(first.headers['cache-control']).toContain('no-cache');
+    const again = await t.inject({
+      method: 'GET',
+      url: '/api/requests',
+      headers: { cookie: alice, 'if-none-match': etag },
+    });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    await t.store.update('move', id, (d) => ({
+      ...d,
+      bill: [{ company: 'c', price: '1', uid: 'p', phone1: '', token: '' }],
+    }));
+    const changed = await t.inject({
+      method: 'GET',
+      url: '/api/requests',
+      headers: { cookie: alice, 'if-none-match': etag },
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json().requests[0].quote_count).toBe(1);
+    expect(changed.headers.etag).not.toBe(etag);
+    // Another customer's page never matches this one's ETag.
+    const other = await t.inject({
+      method: 'GET',
+      url: '/api/requests',
+      headers: { cookie: bob, 'if-none-match': etag },
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['bill that is not a list', { bill: 'x' }, { quote_count: 0 }],
+    [
+      'fields that are not text',
+      { movedate: 7, enamme: null, state: ['진행중'] },
+      { movedate: '', enamme: '', state: '' },
+    ],
+  ])('shows a stored %s as empty rather than failing', async (_, change, shown) => {
+    const id = (await post(moveForm())).json().id;
+    await t.store.update('move', id, (d) => ({ ...d, ...(change as object) }) as RequestDocument);
+    const r = await get('/api/requests');
+    expect(r.statusCode).toBe(200);
+    expect(r.json().requests[0]).toMatchObject(shown);
   });
 
   it('answers the 106 fields plus id, with quote tokens removed and phones only once accepted', async () => {
@@ -222,7 +317,7 @@ describe('reading requests', () => {
       token: 'partner-device',
     };
     await t.store.update('move', id, (d) => ({ ...d, bill: [quote] }));
-    for (const body of [(await get(`/api/requests/${id}`)).json(), (await get('/api/requests')).json()[0]]) {
+    for (const body of [(await get(`/api/requests/${id}`)).json()]) {
       expect(Object.keys(body).sort()).toEqual(['id', ...REQUEST_FIELDS].sort());
       expect(body.id).toBe(id);
       expect(body.bill).toEqual([{ company: '한빛이사', price: '45', uid: 'partner-1', phone1: '' }]);
