@@ -100,19 +100,28 @@ export function currentUser(request: FastifyRequest): Promise<SessionUser | null
   return found;
 }
 
+/**
+ * The session and its user in one query: every signed-in call pays for this, and the store stays
+ * the only truth, so a session ended on any replica (sign-out, the admin's signout, expiry) ends
+ * for the next call everywhere.
+ */
 async function lookUp(request: FastifyRequest): Promise<SessionUser | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 200) return null;
   const { store, clock } = request.server.parts;
   const tokenHash = hashToken(token);
-  const session = await store.getSession(tokenHash);
-  if (!session) return null;
-  if (session.expires_at <= clock().toISOString()) {
+  const found = await store.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.uid', 'sessions.uid')
+    .select(['users.uid', 'users.phone_number', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!found) return null;
+  if (found.expires_at <= clock().toISOString()) {
     await store.deleteSession(tokenHash);
     return null;
   }
-  const user = await store.getUser(session.uid);
-  return user ? { uid: user.uid, phoneNumber: user.phone_number } : null;
+  return { uid: found.uid, phoneNumber: found.phone_number };
 }
 
 export async function requireUser(request: FastifyRequest): Promise<SessionUser> {
