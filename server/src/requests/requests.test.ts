@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   assembleCleanForm,
   assembleInternetForm,
@@ -290,6 +291,28 @@ describe('reading requests', () => {
       headers: { cookie: bob, 'if-none-match': etag },
     });
     expect(other.statusCode).toBe(200);
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends a kept page asked with %s as %s', async (accepted, encoding) => {
+    await post(moveForm());
+    const headers = { cookie: alice, ...(accepted === undefined ? {} : { 'accept-encoding': accepted }) };
+    // The second read is answered from the kept page.
+    for (let i = 0; i < 2; i++) {
+      const r = await t.inject({ method: 'GET', url: '/api/requests', headers });
+      expect(r.headers['content-encoding']).toBe(encoding);
+      const bytes =
+        encoding === 'br'
+          ? brotliDecompressSync(r.rawPayload)
+          : encoding === 'gzip'
+            ? gunzipSync(r.rawPayload)
+            : r.rawPayload;
+      expect(JSON.parse(bytes.toString('utf8')).requests).toHaveLength(1);
+    }
   });
 
   it.each<[string, unknown, Record<string, unknown>]>([

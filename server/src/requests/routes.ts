@@ -1,15 +1,11 @@
 // Customers' request documents ("move"): created from the validated form with owner, phone and
 // time set here, and read back only by their owner, with partners' push tokens removed.
 
-import { createHash } from 'node:crypto';
 import {
   CONTRACT,
   type CustomerRequest,
-  HISTORY_ROW_FIELDS,
-  type HistoryRow,
   localPhone,
   newRequestDocument,
-  PAGE_SIZE_DEFAULT,
   type RequestDocument,
   type SessionUser,
   STATE,
@@ -23,7 +19,7 @@ import { notifyLater } from '../http/notify.ts';
 import { ownPictures } from '../pictures/lifecycle.ts';
 import { picturePartsFor } from '../pictures/setup.ts';
 import type { Snapshot, Store } from '../store/store.ts';
-import { decodeCursor, movesNewestFirst, pageOf } from './pages.ts';
+import { chooseEncoding, historyPages } from './history.ts';
 import { claimKey, idempotencyKey, requestForKey } from './request_keys.ts';
 import { shownRequest } from './shown.ts';
 
@@ -46,16 +42,6 @@ export function toCustomerRequest(
       phone1: taken && quote.uid === doc.euid ? quote.phone1 : '',
     })),
   };
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** A stored request as a row of its customer's history shows it; a field it cannot read is "". */
-export function toHistoryRow({ id, data }: Snapshot<RequestDocument>): HistoryRow {
-  const row: Record<string, unknown> = { id };
-  for (const field of HISTORY_ROW_FIELDS) row[field] = text(data[field]);
-  row.quote_count = Array.isArray(data.bill) ? data.bill.length : 0;
-  return row as HistoryRow;
 }
 
 /** The customer's own request; another customer's, or none, is 404 alike. */
@@ -124,21 +110,28 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send({ id });
   });
 
-  // The history: only what its rows show, a page at a time, and "not modified" when the page is
-  // what the device already has (the browser revalidates it by its ETag).
-  serve(app, CONTRACT.requestList, async (request, reply) => {
-    const user = await requireUser(request);
-    const { state, cursor, limit } = request.query;
-    let q = movesNewestFirst(store, decodeCursor(cursor)).where('uid', '=', user.uid);
-    if (state !== undefined) q = q.where('state', '=', state);
-    const page = await pageOf(q, limit ?? PAGE_SIZE_DEFAULT);
-    const body = JSON.stringify({ requests: page.items.map(toHistoryRow), next: page.next });
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    reply.header('etag', etag).header('cache-control', 'private, no-cache');
-    if (request.headers['if-none-match'] === etag) return (reply as FastifyReply).code(304).send();
-    // Sent as the text it was hashed from: the same bytes the ETag names, serialised once.
-    return reply.type('application/json; charset=utf-8').send(body as never);
-  });
+  // The history: only what its rows show, a page at a time, kept encoded until the customer's
+  // requests change, and "not modified" when the page is what the device already has.
+  const historyPage = historyPages(store);
+  serve(
+    app,
+    CONTRACT.requestList,
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const page = await historyPage(user.uid, request.query);
+      const raw = reply as FastifyReply;
+      raw
+        .header('etag', page.etag)
+        .header('cache-control', 'private, no-cache')
+        .header('vary', 'accept-encoding');
+      if (request.headers['if-none-match'] === page.etag) return raw.code(304).send();
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      if (encoding !== 'identity') raw.header('content-encoding', encoding);
+      return raw.type('application/json; charset=utf-8').send(page.bytes(encoding));
+    },
+    // Already compressed, once per page.
+    { compress: false },
+  );
 
   serve(app, CONTRACT.request, async (request) => {
     const user = await requireUser(request);

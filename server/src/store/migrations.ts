@@ -194,6 +194,60 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
         .execute();
     },
   }),
+  // Counts changes to each customer's requests, for the history pages a server keeps encoded
+  // (server/src/requests/history.ts): triggers, so no write path can forget it. Also the index
+  // the history's pages are read by.
+  '0007_move_versions': (ctx) => ({
+    up: async (db) => {
+      await db.schema
+        .createTable('move_versions')
+        .addColumn('uid', textId(ctx), (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('move_uid_upload')
+        .on('move')
+        .columns(['uid', 'upload_date', 'id'])
+        .execute();
+      const bump = (who: 'NEW' | 'OLD') =>
+        `INSERT INTO move_versions (uid, version) VALUES (${who}.uid, 1)
+         ON CONFLICT (uid) DO UPDATE SET version = move_versions.version + 1`;
+      if (ctx.engine === 'sqlite') {
+        for (const statement of [
+          `CREATE TRIGGER move_versions_insert AFTER INSERT ON move WHEN NEW.uid IS NOT NULL
+           BEGIN ${bump('NEW')}; END`,
+          `CREATE TRIGGER move_versions_update AFTER UPDATE ON move WHEN NEW.uid IS NOT NULL
+           BEGIN ${bump('NEW')}; END`,
+          `CREATE TRIGGER move_versions_update_owner AFTER UPDATE ON move
+           WHEN OLD.uid IS NOT NULL AND OLD.uid IS NOT NEW.uid
+           BEGIN ${bump('OLD')}; END`,
+          `CREATE TRIGGER move_versions_delete AFTER DELETE ON move WHEN OLD.uid IS NOT NULL
+           BEGIN ${bump('OLD')}; END`,
+        ]) {
+          await sql.raw(statement).execute(db);
+        }
+        return;
+      }
+      await sql
+        .raw(
+          `CREATE FUNCTION move_versions_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN
+             IF TG_OP <> 'DELETE' AND NEW.uid IS NOT NULL THEN ${bump('NEW')}; END IF;
+             IF TG_OP <> 'INSERT' AND OLD.uid IS NOT NULL THEN
+               IF TG_OP = 'DELETE' OR OLD.uid IS DISTINCT FROM NEW.uid THEN ${bump('OLD')}; END IF;
+             END IF;
+             RETURN NULL;
+           END $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER move_versions_bump AFTER INSERT OR UPDATE OR DELETE ON move
+           FOR EACH ROW EXECUTE FUNCTION move_versions_bump()`,
+        )
+        .execute(db);
+    },
+  }),
 };
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {
