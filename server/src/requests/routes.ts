@@ -126,8 +126,13 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
         .header('vary', 'accept-encoding');
       if (request.headers['if-none-match'] === page.etag) return raw.code(304).send();
       const encoding = chooseEncoding(request.headers['accept-encoding']);
+      const bytes = page.bytes(encoding);
       if (encoding !== 'identity') raw.header('content-encoding', encoding);
-      return raw.type('application/json; charset=utf-8').send(page.bytes(encoding));
+      // The kept bytes go out as they are, never through the route's serialiser.
+      return raw
+        .type('application/json; charset=utf-8')
+        .serializer((bytes: unknown) => bytes as string)
+        .send(bytes);
     },
     // Already compressed, once per page.
     { compress: false },
