@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { startServer } from '../e2e/server.ts';
 import { addPartner, type PartnerFixture } from '../server/src/http/testing.ts';
 import { openSqliteStore, SQLITE_FILE_NAME } from '../server/src/store/open.ts';
+import { customers, sampleForm, signInAll } from './customers.ts';
 import {
   type Bench,
   httpRequest,
@@ -16,7 +17,6 @@ import {
   printHeading,
   printNote,
 } from './lib.ts';
-import { customers, sampleForm, signInAll } from './customers.ts';
 
 const CONNECTIONS = Number(process.env.MIXED_CONNECTIONS ?? 500);
 const SECONDS = Number(process.env.MIXED_SECONDS ?? 30);
