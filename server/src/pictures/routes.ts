@@ -3,7 +3,7 @@
 // removal by the owner, which unstages and deletes only what no sent request carries.
 
 import { CONTRACT } from '@dungjion/schema';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { v1 as uuidV1 } from 'uuid';
 import { profileIdOf, requireUser } from '../auth/session.ts';
 import { serve } from '../http/contract.ts';
@@ -26,6 +26,20 @@ export interface PictureRoutesOptions {
 }
 
 const noProfile = () => new ApiError(409, 'no-profile', '프로필이 없습니다. 다시 로그인해 주세요.');
+
+const PICTURE_BODY = /^(image\/[A-Za-z0-9.+-]+|application\/octet-stream)\s*(;|$)/i;
+
+const unsupportedBody = () =>
+  new ApiError(
+    415,
+    'unsupported-media-type',
+    'send the picture bytes as image/* or application/octet-stream',
+  );
+
+async function refuseOtherBodies(request: FastifyRequest): Promise<void> {
+  const type = request.headers['content-type'];
+  if (type !== undefined && !PICTURE_BODY.test(type)) throw unsupportedBody();
+}
 
 export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, options) => {
   const { store, clock, settings } = app.parts;
@@ -53,13 +67,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
     CONTRACT.pictureUpload,
     async (request) => {
       const user = await requireUser(request);
-      if (!Buffer.isBuffer(request.body)) {
-        throw new ApiError(
-          415,
-          'unsupported-media-type',
-          'send the picture bytes as image/* or application/octet-stream',
-        );
-      }
+      if (!Buffer.isBuffer(request.body)) throw unsupportedBody();
       if (!isUidSegment(user.uid)) throw new Error('user id unfit for a storage path');
       await takeHourly(store, `picture-upload:${user.uid}`, perHour, clock());
 
@@ -84,9 +92,9 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
       if (!added) throw noProfile();
       return { url };
     },
-    // The session is checked before the body is read: a stranger's upload is refused
-    // without taking in 10 MB.
-    { bodyLimit: MAX_PICTURE_BYTES },
+    // The session and the kind of body are checked before the body is read: a stranger's
+    // upload, or 10 MB of JSON for the general parser, is refused without taking it in.
+    { bodyLimit: MAX_PICTURE_BYTES, onRequest: refuseOtherBodies },
   );
 
   serve(app, CONTRACT.pictureDelete, async (request, reply) => {

@@ -152,6 +152,17 @@ describe('refusals stay small', () => {
     expect(r.body.length).toBeLessThan(500);
     expect(await t.store.all('move')).toEqual([]);
   });
+
+  it('a JSON body sent where a picture goes is refused before it is read', async () => {
+    // The picture route reads up to 10 MB; JSON there must not get the general parser's time.
+    const r = await t.inject({
+      method: 'POST',
+      url: '/api/pictures',
+      headers: { cookie, 'content-type': 'application/json' },
+      payload: JSON.stringify(manyKeys(120_000)),
+    });
+    expect([r.statusCode, r.json().code]).toEqual([415, 'unsupported-media-type']);
+  });
 });
 
 describe('requests one customer may send', () => {
