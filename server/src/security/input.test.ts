@@ -81,7 +81,9 @@ describe.each(ENGINES)('a NUL character on $engine', ({ engine, available }) => 
           answers.push(`${method} ${url} ${place}: ${r.statusCode} ${r.json().code}`);
         }
       }
-      expect(answers.filter((a) => !a.endsWith(': 400 nul-character'))).toEqual([]);
+      // The picture upload reads no JSON at all: such a body is refused before it is read.
+      const refusedUnread = /^POST \/api\/pictures (body|key): 415 unsupported-media-type$/;
+      expect(answers.filter((a) => !a.endsWith(': 400 nul-character') && !refusedUnread.test(a))).toEqual([]);
       expect(await storedDocuments(t)).toEqual(before);
     },
   );
