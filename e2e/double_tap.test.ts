@@ -18,23 +18,24 @@ const bar = (page: Page, label: string): Locator =>
   page.locator('.nav-layer:not([inert])').getByRole('button', { name: label, exact: true }).last();
 
 /**
- * A double tap whose second tap the page handled SETTLE_MS or more after the first: on a machine
- * too busy to keep the taps together the second one may rightly act, so what follows proves nothing.
+ * A double tap whose second press came SETTLE_MS or more after the first (by the presses' own
+ * times): on a machine too busy to send the taps as close as asked the second one may rightly act,
+ * so what follows proves nothing.
  */
 class TapsDrifted extends Error {}
 
 /**
  * Two taps on the same spot of `target`, `gap` ms apart, the way a finger double-taps. The first
  * comes once the screen takes taps at all; the timeout only spaces the two taps. Throws TapsDrifted
- * when the page handled them SETTLE_MS or more apart.
+ * when the presses were made SETTLE_MS or more apart.
  */
 async function doubleTap(page: Page, target: Locator, gap: number): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   await expect.poll(() => target.evaluate((el) => el.closest('[data-settling]') === null)).toBe(true);
   await page.evaluate(() => {
-    const clicks: number[] = [];
-    (window as unknown as { clicks: number[] }).clicks = clicks;
-    window.addEventListener('click', () => clicks.push(performance.now()), { capture: true });
+    const presses: number[] = [];
+    (window as unknown as { presses: number[] }).presses = presses;
+    window.addEventListener('pointerdown', (e) => presses.push(e.timeStamp), { capture: true });
   });
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -42,12 +43,12 @@ async function doubleTap(page: Page, target: Locator, gap: number): Promise<void
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(gap);
   await page.touchscreen.tap(x, y);
-  const clicks = await page.evaluate(async () => {
-    const c = (window as unknown as { clicks: number[] }).clicks;
-    while (c.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
-    return c;
+  const presses = await page.evaluate(async () => {
+    const p = (window as unknown as { presses: number[] }).presses;
+    while (p.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    return p;
   });
-  if (clicks[1]! - clicks[0]! >= SETTLE_MS)
+  if (presses[1]! - presses[0]! >= SETTLE_MS)
     throw new TapsDrifted(`taps ${gap} ms apart were handled further apart`);
 }
 

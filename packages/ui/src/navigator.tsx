@@ -208,6 +208,33 @@ function animationsDone(layer: HTMLElement): Promise<unknown> {
 }
 
 /**
+ * A busy page may handle a tap well after the finger made it; the mark alone would then let a tap
+ * made inside the window through. So a tap is also judged by its own time: a finger's press
+ * (`pointerdown`) made before `until` and the click it brings are stopped on the way down. Clicks
+ * from the keyboard (detail 0) and from scripts (untrusted) pass.
+ */
+function ignoreEarlyTaps(layer: HTMLElement, until: number): () => void {
+  let pressEarly = false;
+  const onPress = (event: PointerEvent) => {
+    pressEarly = event.isTrusted && event.timeStamp < until;
+    if (pressEarly) event.stopPropagation();
+  };
+  const onClick = (event: MouseEvent) => {
+    const early = event.isTrusted && event.detail > 0 && (pressEarly || event.timeStamp < until);
+    pressEarly = false;
+    if (!early) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  layer.addEventListener('pointerdown', onPress, true);
+  layer.addEventListener('click', onClick, true);
+  return () => {
+    layer.removeEventListener('pointerdown', onPress, true);
+    layer.removeEventListener('click', onClick, true);
+  };
+}
+
+/**
  * One screen of the stack. Each time it comes on top — pushed, or uncovered by a pop — it is marked
  * `data-settling` (no pointer input, see global.css) until SETTLE_MS have passed and its animations
  * have ended. The root at start-up is not settled: nothing was tapped to bring it.
@@ -239,9 +266,11 @@ function Layer({
         if (live) delete layer.dataset.settling;
       });
     }, SETTLE_MS);
+    const stopEarlyTaps = ignoreEarlyTaps(layer, performance.now() + SETTLE_MS);
     return () => {
       live = false;
       clearTimeout(timer);
+      stopEarlyTaps();
       delete layer.dataset.settling;
     };
   }, [top, settleOnMount]);
