@@ -105,7 +105,7 @@ export function LoginPhonePage() {
   return (
     <main className="screen login-phone">
       <form className="login-content" noValidate onSubmit={(e) => e.preventDefault()}>
-        <img className="login-logo" src="assets/Logo_nsv.png" alt="둥지온" />
+        <img className="login-logo" src="assets/Logo_nsv.png" alt="둥지온" width={455} height={120} />
         <h1 className="login-greeting">{'반가워요!\n본인확인을 해주세요.'}</h1>
         <div className="login-row">
           <Field

@@ -45,7 +45,7 @@ function WizardCard({
       <span id={subtitleId} className="home-card-subtitle">
         {subtitle}
       </span>
-      <img className="home-card-picture" src={picture} alt="" />
+      <img className="home-card-picture" src={picture} alt="" width={300} height={300} />
     </div>
   );
 }
@@ -273,7 +273,7 @@ function Homepage() {
     <div className="home">
       <div className="home-statusbar" aria-hidden="true" />
       <header className="home-logo">
-        <img src="/assets/Logo_nsv.png" alt="둥지온" />
+        <img src="/assets/Logo_nsv.png" alt="둥지온" width={455} height={120} />
       </header>
       {SECTIONS.map(({ key, Section }) => (
         <Section key={key} data={data} />

@@ -9,7 +9,7 @@ export interface HomeCardEntry {
 function CardBody({ entry }: { entry: HomeCardEntry }) {
   return (
     <>
-      <img className="home-tile-picture" src={entry.picture} alt="" />
+      <img className="home-tile-picture" src={entry.picture} alt="" width={720} height={480} />
       <span className="home-tile-title">{entry.title}</span>
       <span className="home-tile-subtitle">{entry.subtitle}</span>
     </>
