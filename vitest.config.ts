@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
+const server = {
+  include: ['server/src/**/*.test.ts'],
+  environment: 'node' as const,
+  testTimeout: 20_000,
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -15,14 +21,21 @@ export default defineConfig({
           hookTimeout: 30_000,
         },
       },
-      {
-        test: {
-          name: 'server',
-          include: ['server/src/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20_000,
-        },
-      },
+      { test: { name: 'server', ...server } },
+      // With a PostgreSQL server to use, the HTTP suites run a second time on it (the store's own
+      // suite already covers both engines).
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                ...server,
+                exclude: ['server/src/store/**'],
+                env: { TEST_STORE: 'postgres' },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_NUMBERS, testApp } from '../http/testing.ts';
 import { isUnavailable, openPostgresStore, openStoreWhenReady } from './open.ts';
-import { tempSqliteStore } from './testing.ts';
+import { dropTestSchema, tempSqliteStore, underSchemaLock } from './testing.ts';
 
 const DATABASE_URL = process.env.TEST_DATABASE_URL;
 
@@ -24,12 +24,7 @@ async function throwAwaySchema(): Promise<URL> {
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  cleanups.push(async () => {
-    const client = new pg.Client({ connectionString: DATABASE_URL });
-    await client.connect();
-    await client.query(`drop schema ${schema} cascade`);
-    await client.end();
-  });
+  cleanups.push(() => dropTestSchema(DATABASE_URL!, schema));
   const url = new URL(DATABASE_URL!);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return url;
@@ -104,8 +99,10 @@ describe('store failures', () => {
   it.skipIf(!DATABASE_URL)('a statement past its time limit is an answer to try again', async () => {
     const url = (await throwAwaySchema()).toString();
     // Migrated first with the usual limits: only the sleeping statement meets the short one.
-    await (await openPostgresStore(url)).close();
-    const store = await openPostgresStore(url, { databaseStatementTimeoutMs: 1_000 });
+    await (await underSchemaLock(DATABASE_URL!, () => openPostgresStore(url))).close();
+    const store = await underSchemaLock(DATABASE_URL!, () =>
+      openPostgresStore(url, { databaseStatementTimeoutMs: 1_000 }),
+    );
     cleanups.push(() => store.close());
     const error = await sql`select pg_sleep(60)`.execute(store.db).catch((e: unknown) => e);
     expect(isUnavailable(error)).toBe(true);
@@ -121,7 +118,9 @@ describe('store failures', () => {
       const heard = new Promise<Error>((done) => {
         told = done;
       });
-      const store = await openPostgresStore(url.toString(), { onPoolError: (error) => told(error) });
+      const store = await underSchemaLock(DATABASE_URL!, () =>
+        openPostgresStore(url.toString(), { onPoolError: (error) => told(error) }),
+      );
       cleanups.push(() => store.close());
       await sql`select 1`.execute(store.db);
 
@@ -174,10 +173,12 @@ describe('store failures', () => {
       relay.server.listen(port, '127.0.0.1');
       const url = await throwAwaySchema();
       url.port = String(port);
-      const store = await openPostgresStore(url.toString(), {
-        databaseConnectTimeoutMs: 1_000,
-        databaseStatementTimeoutMs: 1_000,
-      });
+      const store = await underSchemaLock(DATABASE_URL!, () =>
+        openPostgresStore(url.toString(), {
+          databaseConnectTimeoutMs: 1_000,
+          databaseStatementTimeoutMs: 1_000,
+        }),
+      );
       const t = await testApp({}, { store });
       cleanups.push(
         () => store.close(),

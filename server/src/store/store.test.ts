@@ -10,7 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrationProvider } from './migrations.ts';
 import { currentSchema, openPostgresStore, openSqliteStore } from './open.ts';
 import type { Store } from './store.ts';
-import { type TempStore, tempPostgresStore, tempSqliteStore } from './testing.ts';
+import {
+  dropTestSchema,
+  type TempStore,
+  tempPostgresStore,
+  tempSqliteStore,
+  underSchemaLock,
+} from './testing.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 if (!pgUrl) {
@@ -359,14 +365,9 @@ describe.each(engines)('upgrading a %s database', (engine, _open, available) => 
     });
     return {
       db,
-      reopen: () => openPostgresStore(url.toString()),
-      dispose: async () => {
-        const client = new pg.Client({ connectionString: pgUrl });
-        await client.connect();
-        await client.query(`drop schema ${schema} cascade`);
-        await client.end();
-      },
-      migrate: () => migrateTo(db, 'postgres', last),
+      reopen: () => underSchemaLock(pgUrl!, () => openPostgresStore(url.toString())),
+      dispose: () => dropTestSchema(pgUrl!, schema),
+      migrate: () => underSchemaLock(pgUrl!, () => migrateTo(db, 'postgres', last)),
     };
   }
 

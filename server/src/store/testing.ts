@@ -49,23 +49,46 @@ export async function tempTestStore(): Promise<TempStore & { dir: string }> {
   };
 }
 
+// Opening a store migrates it, and the migrator looks through every schema's tables; a schema
+// dropped meanwhile by another test fails that look. So stores open under a shared lock and
+// schemas are dropped under the exclusive one (the key is any fixed number).
+const SCHEMA_LOCK = 4_202_612;
+
+async function withClient<R>(databaseUrl: string, work: (client: pg.Client) => Promise<R>): Promise<R> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Runs `open` (which migrates a store) while no test schema can be dropped. */
+export const underSchemaLock = <R>(databaseUrl: string, open: () => Promise<R>): Promise<R> =>
+  withClient(databaseUrl, async (client) => {
+    await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    return open();
+  });
+
+/** Drops a test's schema once no store is being opened. */
+export const dropTestSchema = (databaseUrl: string, schema: string) =>
+  withClient(databaseUrl, async (client) => {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await client.query(`drop schema ${schema} cascade`);
+  });
+
 export async function tempPostgresStore(databaseUrl: string): Promise<TempStore> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
   const url = new URL(databaseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  const store = await openPostgresStore(url.toString());
+  await withClient(databaseUrl, (client) => client.query(`create schema ${schema}`));
+  const store = await underSchemaLock(databaseUrl, () => openPostgresStore(url.toString()));
   return {
     store,
     dispose: async () => {
       await store.close();
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
+      await dropTestSchema(databaseUrl, schema);
     },
   };
 }
