@@ -10,9 +10,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
 
   serve(app, CONTRACT.notices, async (request) => {
     await requireUser(request);
-    return (await store.all('notice')).map(({ data }) => ({
-      text1: data.text1,
-      text2: data.text2,
-    }));
+    // The contract's answer holds text1 and text2 only, whatever else a notice carries.
+    return (await store.all('notice')).map(({ data }) => data);
   });
 };
