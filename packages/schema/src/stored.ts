@@ -133,6 +133,15 @@ function inStoredOrder(stored: unknown, read: unknown): unknown {
   return out;
 }
 
+/** What a well-formed document of each collection is; such a document is used as stored. */
+const WELL_FORMED = {
+  move: storedRequestSchema,
+  profile: storedProfileSchema,
+  partner: storedPartnerSchema,
+  review: storedReviewSchema,
+  notice: storedNoticeSchema,
+};
+
 /** A stored document's JSON, read by its collection's reader. */
 export function readStored<C extends keyof typeof STORED_READERS>(
   collection: C,
@@ -144,6 +153,9 @@ export function readStored<C extends keyof typeof STORED_READERS>(
   } catch {
     stored = {};
   }
+  // Nearly every document is well formed: checking that is much cheaper than reading it anew.
+  if (WELL_FORMED[collection].safeParse(stored).success)
+    return stored as z.output<(typeof STORED_READERS)[C]>;
   return inStoredOrder(stored, STORED_READERS[collection].parse(stored)) as z.output<
     (typeof STORED_READERS)[C]
   >;
