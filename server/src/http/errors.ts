@@ -3,7 +3,6 @@
 // answers it as it stands.
 
 import type { ApiError as ApiErrorBody } from '@dungjion/schema';
-import type { z } from 'zod';
 
 /** Error messages stay short whatever the input they describe (a body can name 100,000 keys). */
 export const MAX_MESSAGE_LENGTH = 300;
@@ -46,15 +45,4 @@ export function unlessRefused<
   if (outcome.ok) return outcome as Extract<T, { ok: true }>;
   const { status, code, message } = (outcome as Extract<T, { ok: false }>).refusal;
   throw new ApiError(status, code, message);
-}
-
-/** Parses with a zod schema; a mismatch becomes 400 bad-request naming the first problems. */
-export function parseBody<S extends z.ZodType>(schema: S, value: unknown, code = 'bad-request'): z.infer<S> {
-  const result = schema.safeParse(value);
-  if (result.success) return result.data;
-  const problems = result.error.issues
-    .slice(0, 5)
-    .map((i) => (i.path.length > 0 ? `${i.path.join('.')}: ${i.message}` : i.message))
-    .join('; ');
-  throw new ApiError(400, code, problems || 'invalid input');
 }
