@@ -10,46 +10,43 @@ import { type Customer, describeE2E, type System, TEST_NUMBERS, tabButton, useSy
 import { button, openWizard, pushesWith, readOutbox, title } from './wizard_steps.ts';
 
 const GAPS = [120, 250, 400] as const;
-/** How long a screen just come on top ignores taps (the navigator's SETTLE_MS). */
-const SETTLE_MS = 500;
 
 /** The bottom bar with `label` on the screen on top. */
 const bar = (page: Page, label: string): Locator =>
   page.locator('.nav-layer:not([inert])').getByRole('button', { name: label, exact: true }).last();
 
 /**
- * A double tap whose second press came SETTLE_MS or more after the first (by the presses' own
- * times): on a machine too busy to send the taps as close as asked the second one may rightly act,
- * so what follows proves nothing.
- */
-class TapsDrifted extends Error {}
-
-/**
- * Two taps on the same spot of `target`, `gap` ms apart, the way a finger double-taps. The first
- * comes once the screen takes taps at all; the timeout only spaces the two taps. Throws TapsDrifted
- * when the presses were made SETTLE_MS or more apart.
+ * Two taps on the same spot of `target`, the second made `gap` ms after the first, the way a finger
+ * double-taps. The first comes once the screen takes taps at all. Each tap carries the time it was
+ * made, so a busy machine that delivers the second one late still delivers a tap made `gap` ms after
+ * the first; the timeout only spaces the two taps.
  */
 async function doubleTap(page: Page, target: Locator, gap: number): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   await expect.poll(() => target.evaluate((el) => el.closest('[data-settling]') === null)).toBe(true);
-  await page.evaluate(() => {
-    const presses: number[] = [];
-    (window as unknown as { presses: number[] }).presses = presses;
-    window.addEventListener('pointerdown', (e) => presses.push(e.timeStamp), { capture: true });
-  });
   const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(gap);
-  await page.touchscreen.tap(x, y);
-  const presses = await page.evaluate(async () => {
-    const p = (window as unknown as { presses: number[] }).presses;
-    while (p.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
-    return p;
-  });
-  if (presses[1]! - presses[0]! >= SETTLE_MS)
-    throw new TapsDrifted(`taps ${gap} ms apart were handled further apart`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const tapAt = async (seconds: number) => {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [point],
+        timestamp: seconds,
+      });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: seconds + 0.03,
+      });
+    };
+    const first = Date.now() / 1000;
+    await tapAt(first);
+    await page.waitForTimeout(gap);
+    await tapAt(first + gap / 1000);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 const onTop = (page: Page) => title(page).textContent();
@@ -107,16 +104,6 @@ async function submitsOnceEach(
   expect((await me.call(ROUTES.requestList)).requests).toHaveLength(GAPS.length);
 }
 
-/** Runs `journey`; taps the machine could not keep together skip the rest rather than fail it. */
-async function unlessDrifted(ctx: { skip: (note?: string) => never }, journey: () => Promise<void>) {
-  try {
-    await journey();
-  } catch (error) {
-    if (error instanceof TapsDrifted) ctx.skip(error.message);
-    throw error;
-  }
-}
-
 describeE2E('a double tap acts once', () => {
   const sys = useSystem();
   // One partner with a device for the whole file: every request pushes it once.
@@ -126,54 +113,52 @@ describeE2E('a double tap acts once', () => {
     return partnered;
   };
 
-  it('move wizard: every bottom bar', async (ctx) => {
-    await unlessDrifted(ctx, async () => {
-      await onePartner();
-      const page = await sys.newPage();
-      const me = await sys.signIn(page, TEST_NUMBERS[0]);
+  it('move wizard: every bottom bar', async () => {
+    await onePartner();
+    const page = await sys.newPage();
+    const me = await sys.signIn(page, TEST_NUMBERS[0]);
 
-      await openMoveWizard(page);
-      await button(page, '있음').click();
-      await page.getByRole('checkbox', { name: MOVE.confirm }).check();
-      await oneStepEach(page, { from: MOVE.titles.move1, to: MOVE.titles.move2 });
-      await oneStepEach(page, { from: MOVE.titles.move2, to: MOVE.titles.move3 });
+    await openMoveWizard(page);
+    await button(page, '있음').click();
+    await page.getByRole('checkbox', { name: MOVE.confirm }).check();
+    await oneStepEach(page, { from: MOVE.titles.move1, to: MOVE.titles.move2 });
+    await oneStepEach(page, { from: MOVE.titles.move2, to: MOVE.titles.move3 });
 
-      // The details screens hand back to the overview, whose own "다음" lies under the same finger.
-      await openEnd(page, '출발지');
-      await page.getByRole('textbox', { name: MOVE.detail }).fill('101동 1001호');
-      await oneStepEach(page, {
-        from: MOVE.titles.move4_1,
-        to: MOVE.titles.move3,
-        back: () => openEnd(page, '출발지'),
-      });
-      await openEnd(page, '도착지');
-      await page.getByRole('textbox', { name: MOVE.detail }).fill('202호');
-      await button(page, MOVE.next).click();
-      await expect.poll(() => onTop(page)).toBe(MOVE.titles.move3);
-
-      const goods = await storedGoods(page);
-      await oneStepEach(page, { from: MOVE.titles.move3, to: MOVE.titles.move5 });
-      // No goods tile took the second tap.
-      expect(await storedGoods(page)).toEqual(goods);
-      await oneStepEach(page, { from: MOVE.titles.move5, to: MOVE.titles.move6 });
-      await nothingSent(sys, me, page, MOVE.partnerBody);
-
-      await submitsOnceEach(
-        sys,
-        page,
-        me,
-        MOVE.submit,
-        async () => {
-          await openMoveWizard(page);
-          await page.getByRole('checkbox', { name: MOVE.confirm }).check();
-          for (const next of [MOVE.titles.move2, MOVE.titles.move3, MOVE.titles.move5, MOVE.titles.move6]) {
-            await button(page, MOVE.next).click();
-            await expect.poll(() => onTop(page)).toBe(next);
-          }
-        },
-        MOVE.partnerBody,
-      );
+    // The details screens hand back to the overview, whose own "다음" lies under the same finger.
+    await openEnd(page, '출발지');
+    await page.getByRole('textbox', { name: MOVE.detail }).fill('101동 1001호');
+    await oneStepEach(page, {
+      from: MOVE.titles.move4_1,
+      to: MOVE.titles.move3,
+      back: () => openEnd(page, '출발지'),
     });
+    await openEnd(page, '도착지');
+    await page.getByRole('textbox', { name: MOVE.detail }).fill('202호');
+    await button(page, MOVE.next).click();
+    await expect.poll(() => onTop(page)).toBe(MOVE.titles.move3);
+
+    const goods = await storedGoods(page);
+    await oneStepEach(page, { from: MOVE.titles.move3, to: MOVE.titles.move5 });
+    // No goods tile took the second tap.
+    expect(await storedGoods(page)).toEqual(goods);
+    await oneStepEach(page, { from: MOVE.titles.move5, to: MOVE.titles.move6 });
+    await nothingSent(sys, me, page, MOVE.partnerBody);
+
+    await submitsOnceEach(
+      sys,
+      page,
+      me,
+      MOVE.submit,
+      async () => {
+        await openMoveWizard(page);
+        await page.getByRole('checkbox', { name: MOVE.confirm }).check();
+        for (const next of [MOVE.titles.move2, MOVE.titles.move3, MOVE.titles.move5, MOVE.titles.move6]) {
+          await button(page, MOVE.next).click();
+          await expect.poll(() => onTop(page)).toBe(next);
+        }
+      },
+      MOVE.partnerBody,
+    );
   });
 
   for (const wizard of [
@@ -192,37 +177,35 @@ describeE2E('a double tap acts once', () => {
       body: '인터넷/TV 견적요청이 있습니다. 클릭하여 확인해보세요.',
     },
   ])
-    it(`${wizard.card} wizard: every bottom bar`, async (ctx) => {
-      await unlessDrifted(ctx, async () => {
-        await onePartner();
-        const page = await sys.newPage();
-        const me = await sys.signIn(page, wizard.phone);
+    it(`${wizard.card} wizard: every bottom bar`, async () => {
+      await onePartner();
+      const page = await sys.newPage();
+      const me = await sys.signIn(page, wizard.phone);
 
-        await openWizard(page, wizard.card);
-        await oneStepEach(page, { from: '예정일 선택', to: '주소 입력' });
-        await page.locator('.wz-card').filter({ visible: true }).click();
-        await oneStepEach(page, {
-          from: '출발지 주소 검색',
-          to: '주소 입력',
-          back: () => page.locator('.wz-card').filter({ visible: true }).click(),
-        });
-        await oneStepEach(page, { from: '주소 입력', to: wizard.last });
-        await nothingSent(sys, me, page, wizard.body);
-
-        await submitsOnceEach(
-          sys,
-          page,
-          me,
-          wizard.submit,
-          async () => {
-            await openWizard(page, wizard.card);
-            await button(page, '다음').click();
-            await expect.poll(() => onTop(page)).toBe('주소 입력');
-            await button(page, '다음').click();
-            await expect.poll(() => onTop(page)).toBe(wizard.last);
-          },
-          wizard.body,
-        );
+      await openWizard(page, wizard.card);
+      await oneStepEach(page, { from: '예정일 선택', to: '주소 입력' });
+      await page.locator('.wz-card').filter({ visible: true }).click();
+      await oneStepEach(page, {
+        from: '출발지 주소 검색',
+        to: '주소 입력',
+        back: () => page.locator('.wz-card').filter({ visible: true }).click(),
       });
+      await oneStepEach(page, { from: '주소 입력', to: wizard.last });
+      await nothingSent(sys, me, page, wizard.body);
+
+      await submitsOnceEach(
+        sys,
+        page,
+        me,
+        wizard.submit,
+        async () => {
+          await openWizard(page, wizard.card);
+          await button(page, '다음').click();
+          await expect.poll(() => onTop(page)).toBe('주소 입력');
+          await button(page, '다음').click();
+          await expect.poll(() => onTop(page)).toBe(wizard.last);
+        },
+        wizard.body,
+      );
     });
 });
