@@ -27,15 +27,9 @@ const cameraPicture = (format: 'jpeg' | 'png' | 'webp') =>
 /** 32 × 16 pixels of #c33, HEVC-coded: a picture sharp's own build cannot decode. */
 const HEIC = readFileSync(new URL('./fixtures/red-32x16.heic', import.meta.url));
 
-const S3 = {
-  bucket: 'pictures',
-  accessKeyId: 'AKIDSTANDIN',
-  secretAccessKey: 'standin-secret',
-  region: 'ap-northeast-2',
-};
 let s3: S3Standin;
 beforeAll(async () => {
-  s3 = await startS3Standin(S3);
+  s3 = await startS3Standin();
 });
 afterAll(() => s3.close());
 
@@ -45,18 +39,7 @@ describe.each(['folder', 's3'] as const)('pictures kept in %s storage', (kind) =
   let other: string;
 
   beforeAll(async () => {
-    t = await testApp(
-      kind === 's3'
-        ? {
-            PICTURE_STORAGE: 's3',
-            S3_ENDPOINT: s3.url,
-            S3_BUCKET: S3.bucket,
-            S3_REGION: S3.region,
-            S3_ACCESS_KEY_ID: S3.accessKeyId,
-            S3_SECRET_ACCESS_KEY: S3.secretAccessKey,
-          }
-        : {},
-    );
+    t = await testApp(kind === 's3' ? s3.env : {});
     owner = (await signInCustomer(t, '01012345678')).cookie;
     other = (await signInCustomer(t, '01022223333')).cookie;
   });

@@ -37,18 +37,7 @@ describe.skipIf(!DATABASE_URL)('two replicas on one PostgreSQL store', () => {
   };
 
   it.each([
-    [
-      'with the bucket, B serves what A stored',
-      () => ({
-        PICTURE_STORAGE: 's3',
-        S3_ENDPOINT: s3.url,
-        S3_BUCKET: BUCKET.bucket,
-        S3_REGION: BUCKET.region,
-        S3_ACCESS_KEY_ID: BUCKET.accessKeyId,
-        S3_SECRET_ACCESS_KEY: BUCKET.secretAccessKey,
-      }),
-      200,
-    ],
+    ['with the bucket, B serves what A stored', () => s3.env, 200],
     ['with a picture folder each, B has none of A’s pictures', () => ({}), 404],
   ])('%s', async (_name, env, status) => {
     const a = await replica(env());

@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 
 export interface S3Standin {
   url: string;
+  /** The settings that keep an app's pictures in this bucket. */
+  env: Record<string, string>;
   objects: Map<string, { bytes: Buffer; contentType: string | undefined }>;
   requests: { method: string; path: string; status: number }[];
   close(): Promise<void>;
@@ -62,12 +64,21 @@ function expectedSignature(
   return createHmac('sha256', key).update(stringToSign).digest('hex');
 }
 
-export async function startS3Standin(expect: {
+export interface S3Bucket {
   bucket: string;
   accessKeyId: string;
   secretAccessKey: string;
   region: string;
-}): Promise<S3Standin> {
+}
+
+const STANDIN_BUCKET: S3Bucket = {
+  bucket: 'pictures',
+  accessKeyId: 'AKIDSTANDIN',
+  secretAccessKey: 'standin-secret',
+  region: 'ap-northeast-2',
+};
+
+export async function startS3Standin(expect: S3Bucket = STANDIN_BUCKET): Promise<S3Standin> {
   const objects: S3Standin['objects'] = new Map();
   const requests: S3Standin['requests'] = [];
   const server = createServer((req, res) => {
@@ -135,8 +146,17 @@ export async function startS3Standin(expect: {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url,
+    env: {
+      PICTURE_STORAGE: 's3',
+      S3_ENDPOINT: url,
+      S3_BUCKET: expect.bucket,
+      S3_REGION: expect.region,
+      S3_ACCESS_KEY_ID: expect.accessKeyId,
+      S3_SECRET_ACCESS_KEY: expect.secretAccessKey,
+    },
     objects,
     requests,
     close: () =>

@@ -16,15 +16,9 @@ const PNG = sharp({ create: { width: 4, height: 4, channels: 3, background: '#3a
   .png()
   .toBuffer();
 
-const S3 = {
-  bucket: 'pictures',
-  region: 'ap-northeast-2',
-  accessKeyId: 'standin-key',
-  secretAccessKey: 'standin-secret',
-};
 let s3: S3Standin;
 beforeAll(async () => {
-  s3 = await startS3Standin(S3);
+  s3 = await startS3Standin();
 });
 afterAll(() => s3.close());
 
@@ -101,18 +95,7 @@ describe.each(['folder', 's3'] as const)('stored pictures in %s storage', (kind)
   let t: TestApp;
   let alice: Customer;
   beforeAll(async () => {
-    t = await testApp(
-      kind === 's3'
-        ? {
-            PICTURE_STORAGE: 's3',
-            S3_ENDPOINT: s3.url,
-            S3_BUCKET: S3.bucket,
-            S3_REGION: S3.region,
-            S3_ACCESS_KEY_ID: S3.accessKeyId,
-            S3_SECRET_ACCESS_KEY: S3.secretAccessKey,
-          }
-        : {},
-    );
+    t = await testApp(kind === 's3' ? s3.env : {});
     alice = await signInCustomer(t, '01012345678');
   });
   afterAll(() => t.close());
