@@ -16,13 +16,11 @@ import {
 import type { Snapshot, Store } from '../store/store.ts';
 import { decodeCursor, movesNewestFirst, pageOf } from './pages.ts';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** A stored request as a row of its customer's history shows it; a field it cannot read is "". */
+/** A stored request as a row of its customer's history shows it. */
 export function toHistoryRow({ id, data }: Snapshot<RequestDocument>): HistoryRow {
   const row: Record<string, unknown> = { id };
-  for (const field of HISTORY_ROW_FIELDS) row[field] = text(data[field]);
-  row.quote_count = Array.isArray(data.bill) ? data.bill.length : 0;
+  for (const field of HISTORY_ROW_FIELDS) row[field] = data[field];
+  row.quote_count = data.bill.length;
   return row as HistoryRow;
 }
 
