@@ -9,7 +9,7 @@ import { manwon } from '../service/history_format.ts';
 import { useServices } from '../service/services.tsx';
 import './03_list2.css';
 
-export const ACCEPT_FAILED_MESSAGE = '수락하지 못했습니다. 잠시 후 다시 시도해주세요.';
+const ACCEPT_FAILED_MESSAGE = '수락하지 못했습니다. 잠시 후 다시 시도해주세요.';
 /** Told when a quote was replaced between reading it and tapping "수락 하기". */
 export const QUOTE_CHANGED_TEXT = '견적이 바뀌었습니다. 바뀐 견적을 확인해 주세요.';
 

@@ -28,7 +28,7 @@ export const STAR_CHOICES: readonly StarChoice[] = [
 
 const HINT = '너무 친절하고 깔끔하게 처리되었습니다.\n\n\n';
 
-export const REVIEW_FAILED_MESSAGE = '리뷰를 보내지 못했습니다. 잠시 후 다시 시도해주세요.';
+const REVIEW_FAILED_MESSAGE = '리뷰를 보내지 못했습니다. 잠시 후 다시 시도해주세요.';
 
 /**
  * Rating and review of a finished request. The rating lives in the form (`ratingValue`,

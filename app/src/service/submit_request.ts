@@ -13,7 +13,7 @@ export const SUBMIT_TIMEOUT_MESSAGE =
   '서버 응답이 없어 견적 의뢰를 보내지 못했습니다. 잠시 후 다시 시도해주세요.';
 
 /** What the customer is told when a request was not stored, by what went wrong. */
-export function submitFailureMessage(error: unknown): string {
+function submitFailureMessage(error: unknown): string {
   if (error instanceof ApiFailure && error.kind === 'timeout') return SUBMIT_TIMEOUT_MESSAGE;
   if (error instanceof ApiFailure && error.status === 400) return SUBMIT_REFUSED_MESSAGE;
   return SUBMIT_FAILED_MESSAGE;

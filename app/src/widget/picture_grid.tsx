@@ -29,7 +29,7 @@ export interface PictureGridProps {
 }
 
 /** What the customer is told when a picture did not go up, by the rule it broke. */
-export function uploadFailureMessage(error: unknown): string {
+function uploadFailureMessage(error: unknown): string {
   if (error instanceof ApiFailure && error.status === 415)
     return '사진 파일이 아니어서 올릴 수 없습니다. JPEG, PNG, WebP, HEIC 사진을 골라주세요.';
   if (error instanceof ApiFailure && error.status === 413)

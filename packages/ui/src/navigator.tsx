@@ -195,7 +195,7 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
  * comes up to about half a second after the first; without this it would land on whatever the first
  * tap opened (or uncovered) and act there, on a screen the customer has not seen yet.
  */
-export const SETTLE_MS = 500;
+const SETTLE_MS = 500;
 
 /** Resolves when the layer's own finite animations (a dialog's fade, a sheet's slide) have ended. */
 function animationsDone(layer: HTMLElement): Promise<unknown> {

@@ -15,7 +15,7 @@ export type RequestKeysTable = {
 };
 export type RequestKeyTables = { request_keys: RequestKeysTable };
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_SHAPE = /^[A-Za-z0-9_-]{16,100}$/;
 
 const keysDb = (store: Store) => store.db.withTables<RequestKeyTables>();
