@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { localPhone, newRequestDocument } from '@dungjion/schema';
-import { freePort, repoRoot, startServer } from '../e2e/server.ts';
+import { freePort, repoRoot } from '../e2e/server.ts';
 import { openSqliteStore, SQLITE_FILE_NAME } from '../server/src/store/open.ts';
 import { customers, type Session, sampleForm, signInAll } from './customers.ts';
 import {
@@ -20,7 +20,6 @@ import {
   cpuSeconds,
   type HttpAnswer,
   httpRequest,
-  keepAliveAgent,
   type LoadResult,
   loadFigures,
   percentile,
@@ -28,6 +27,8 @@ import {
   printHeading,
   printNote,
   runLoad,
+  UNLIMITED_REQUESTS,
+  withLoadedServer,
 } from './lib.ts';
 
 const CONNECTIONS = 50;
@@ -135,16 +136,8 @@ const bench: Bench = {
     const [readerNumber] = customers(1, '82');
     const writerNumbers = customers(CONNECTIONS, '81');
     // Fifty connections stand for many customers: the per-customer request limits stay out of the way.
-    const server = await startServer({
-      testNumbers: [readerNumber, ...writerNumbers],
-      env: {
-        LOG_LEVEL: 'warn',
-        REQUESTS_HOURLY_PER_CUSTOMER: '1000000',
-        REQUESTS_OPEN_PER_CUSTOMER: '1000000',
-      },
-    });
-    const agent = keepAliveAgent(CONNECTIONS * 2);
-    try {
+    const options = { testNumbers: [readerNumber, ...writerNumbers], env: UNLIMITED_REQUESTS };
+    await withLoadedServer(CONNECTIONS * 2, options, async (server, agent) => {
       const [reader] = await signInAll(server, [readerNumber]);
       const writers = await signInAll(server, writerNumbers);
       const fillSeconds = await fill(server.dataDir, reader);
@@ -334,10 +327,7 @@ const bench: Bench = {
       } finally {
         await bare.stop();
       }
-    } finally {
-      agent.destroy();
-      await server.stop();
-    }
+    });
   },
 };
 

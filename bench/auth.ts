@@ -7,16 +7,15 @@
 // per-address limits see many customers rather than one abusive client. Codes are read from the
 // console sender's lines, as a developer would.
 
-import { startServer } from '../e2e/server.ts';
 import {
   type Bench,
   httpRequest,
-  keepAliveAgent,
   loadFigures,
   printFigures,
   printHeading,
   printNote,
   runLoad,
+  withLoadedServer,
 } from './lib.ts';
 
 const CONNECTIONS = 50;
@@ -34,10 +33,9 @@ const bench: Bench = {
   title: `sign-in and me endpoints at ${CONNECTIONS} concurrent connections`,
   async run() {
     const numbers = Array.from({ length: WARM_UP + SIGN_INS }, (_, i) => numberFor(i));
-    const server = await startServer({ testNumbers: [], env: { TRUST_PROXY: '1', LOG_LEVEL: 'warn' } });
-    const agent = keepAliveAgent(CONNECTIONS);
-    const origin = server.url;
-    try {
+    const options = { testNumbers: [], env: { TRUST_PROXY: '1' } };
+    await withLoadedServer(CONNECTIONS, options, async (server, agent) => {
+      const origin = server.url;
       const verificationIds: string[] = [];
       const cookies: string[] = [];
 
@@ -110,10 +108,7 @@ const bench: Bench = {
       printNote(
         `${SIGN_INS} sign-ins (distinct numbers and client addresses, codes from the console) and ${ME_REQUESTS} me requests on SQLite, after ${WARM_UP} warm-up sign-ins`,
       );
-    } finally {
-      agent.destroy();
-      await server.stop();
-    }
+    });
   },
 };
 

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { type RunningServer, type ServerOptions, startServer } from '../e2e/server.ts';
 
 export interface Bench {
   /** Short name to pick it from the command line (`npm run bench -- <name>`). */
@@ -75,6 +76,31 @@ function decode(bytes: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return brotliDecompressSync(bytes).toString('utf8');
   if (encoding === 'gzip') return gunzipSync(bytes).toString('utf8');
   return bytes.toString('utf8');
+}
+
+/** Settings that keep the per-customer request limits out of the way of a few customers standing for many. */
+export const UNLIMITED_REQUESTS = {
+  REQUESTS_HOURLY_PER_CUSTOMER: '1000000',
+  REQUESTS_OPEN_PER_CUSTOMER: '1000000',
+};
+
+/**
+ * Starts the real server (logging only warnings, so the log costs the load nothing), gives `load`
+ * a pool of `connections` kept-alive sockets to it, and stops both whatever `load` did.
+ */
+export async function withLoadedServer<T>(
+  connections: number,
+  options: ServerOptions,
+  load: (server: RunningServer, agent: http.Agent) => Promise<T>,
+): Promise<T> {
+  const server = await startServer({ ...options, env: { LOG_LEVEL: 'warn', ...options.env } });
+  const agent = keepAliveAgent(connections);
+  try {
+    return await load(server, agent);
+  } finally {
+    agent.destroy();
+    await server.stop();
+  }
 }
 
 /** A pool of at most `connections` kept-alive sockets: the load's concurrency is the pool's size. */

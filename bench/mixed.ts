@@ -4,18 +4,18 @@
 
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startServer } from '../e2e/server.ts';
 import { addPartner, type PartnerFixture } from '../server/src/http/testing.ts';
 import { openSqliteStore, SQLITE_FILE_NAME } from '../server/src/store/open.ts';
 import { customers, sampleForm, signInAll } from './customers.ts';
 import {
   type Bench,
   httpRequest,
-  keepAliveAgent,
   loadFigures,
   printFigures,
   printHeading,
   printNote,
+  UNLIMITED_REQUESTS,
+  withLoadedServer,
 } from './lib.ts';
 
 const CONNECTIONS = Number(process.env.MIXED_CONNECTIONS ?? 500);
@@ -28,18 +28,12 @@ const mixed: Bench = {
   title: `${CONNECTIONS} connections of mixed customer and partner traffic for ${SECONDS} s on SQLite`,
   async run() {
     const numbers = customers(CUSTOMERS, '83');
-    const server = await startServer({
+    const options = {
       testNumbers: numbers,
-      env: {
-        LOG_LEVEL: 'warn',
-        // One address stands for 500 clients here, and 100 customers for thousands.
-        CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2),
-        REQUESTS_HOURLY_PER_CUSTOMER: '1000000',
-        REQUESTS_OPEN_PER_CUSTOMER: '1000000',
-      },
-    });
-    const agent = keepAliveAgent(CONNECTIONS);
-    try {
+      // One address stands for 500 clients here, and 100 customers for thousands.
+      env: { CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2), ...UNLIMITED_REQUESTS },
+    };
+    await withLoadedServer(CONNECTIONS, options, async (server, agent) => {
       const sessions = await signInAll(server, numbers);
       const store = await openSqliteStore(join(server.dataDir, SQLITE_FILE_NAME));
       const partners: PartnerFixture[] = [];
@@ -165,10 +159,7 @@ const mixed: Bench = {
       printNote(
         `${result.count} answers from ${CUSTOMERS} customers and ${PARTNERS} partners; ${created.length} requests sent`,
       );
-    } finally {
-      agent.destroy();
-      await server.stop();
-    }
+    });
   },
 };
 
