@@ -330,3 +330,26 @@ export const acceptedFields = (quote: Quote): Partial<RequestDocument> => ({
   enamme: quote.company,
   eprice: quote.price,
 });
+
+export interface Cast {
+  customer: Customer;
+  hanbit: PartnerFixture;
+  bareun: PartnerFixture;
+}
+
+/**
+ * The cast most HTTP tests play with: the first test number signed in as a customer, and two
+ * partners, 한빛이사 and 바른청소, whose phones are the partner app's test numbers. `fields` adds to
+ * or replaces a partner's stored fields.
+ */
+export async function signInCast(
+  t: TestApp,
+  fields: { hanbit?: Partial<Partner>; bareun?: Partial<Partner> } = {},
+): Promise<Cast> {
+  const customer = await signInCustomer(t, '01012345678');
+  const partner = (id: keyof typeof fields, nick: string, phone: string) =>
+    addPartner(t.store, id, { nick, phone, ...fields[id] });
+  const hanbit = await partner('hanbit', '한빛이사', '010-7777-0001');
+  const bareun = await partner('bareun', '바른청소', '010-7777-0002');
+  return { customer, hanbit, bareun };
+}

@@ -6,6 +6,7 @@ import {
   type Customer,
   moveRequest,
   type PartnerFixture,
+  signInCast,
   signInCustomer,
   signInPartnerApp,
   type TestApp,
@@ -21,17 +22,10 @@ let bareun: PartnerFixture;
 
 beforeAll(async () => {
   t = await testApp();
-  customer = await signInCustomer(t, '01012345678');
-  hanbit = await addPartner(t.store, 'hanbit', {
-    nick: '한빛이사',
-    phone: '01055550001',
-    token: 'hanbit-device',
-  });
-  bareun = await addPartner(t.store, 'bareun', {
-    nick: '바른청소',
-    phone: '01055550002',
-    token: 'bareun-device',
-  });
+  ({ customer, hanbit, bareun } = await signInCast(t, {
+    hanbit: { phone: '01055550001' },
+    bareun: { phone: '01055550002' },
+  }));
 });
 afterAll(async () => {
   await t.close();

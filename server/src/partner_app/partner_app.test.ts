@@ -7,7 +7,7 @@ import {
   cookieOf,
   moveRequest,
   type PartnerFixture,
-  signInCustomer,
+  signInCast,
   signInPartnerApp,
   type TestApp,
   testApp,
@@ -22,14 +22,9 @@ let hanbitCookie: string;
 
 beforeAll(async () => {
   t = await testApp({ SIGNIN_HOURLY_PER_ADDRESS: '3' });
-  customer = await signInCustomer(t, '01012345678');
-  hanbit = await addPartner(t.store, 'hanbit', {
-    nick: '한빛이사',
-    id: '김한빛',
-    thumbnail: '/files/hanbit.png',
-    phone: '010-7777-0001',
-  });
-  bareun = await addPartner(t.store, 'bareun', { nick: '바른청소', phone: '010-7777-0002' });
+  ({ customer, hanbit, bareun } = await signInCast(t, {
+    hanbit: { id: '김한빛', thumbnail: '/files/hanbit.png' },
+  }));
   hanbitCookie = await signInPartnerApp(t, hanbit);
 });
 afterAll(async () => {

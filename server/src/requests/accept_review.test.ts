@@ -5,11 +5,10 @@ import type { RequestDocument, Review } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   acceptedFields,
-  addPartner,
   type Customer,
   moveRequest,
   type PartnerFixture,
-  signInCustomer,
+  signInCast,
   type TestApp,
   testApp,
 } from '../http/testing.ts';
@@ -35,9 +34,10 @@ beforeAll(async () => {
     log: pushLog.log,
   });
   t = await testApp({}, { push });
-  customer = await signInCustomer(t, '01012345678');
-  hanbit = await addPartner(t.store, 'hanbit', { nick: '한빛이사', phone: '01055550001' });
-  bareun = await addPartner(t.store, 'bareun', { nick: '바른청소', phone: '01055550002' });
+  ({ customer, hanbit, bareun } = await signInCast(t, {
+    hanbit: { phone: '01055550001' },
+    bareun: { phone: '01055550002' },
+  }));
 });
 afterAll(async () => {
   await t.close();

@@ -13,6 +13,7 @@ import {
   type Customer,
   moveRequest,
   type PartnerFixture,
+  signInCast,
   signInCustomer,
   signInPartnerApp,
   type TestApp,
@@ -33,10 +34,8 @@ let png: Buffer;
 
 beforeAll(async () => {
   t = await testApp();
-  owner = await signInCustomer(t, '01012345678');
+  ({ customer: owner, hanbit: partner, bareun: otherPartner } = await signInCast(t));
   otherCustomer = await signInCustomer(t, '01022223333');
-  partner = await addPartner(t.store, 'partner1', { nick: '한빛이사', phone: '010-7777-0001' });
-  otherPartner = await addPartner(t.store, 'partner2', { nick: '바른청소', phone: '010-7777-0002' });
   partnerApp = await signInPartnerApp(t, partner);
   otherPartnerApp = await signInPartnerApp(t, otherPartner);
   png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a6' } })
@@ -159,7 +158,7 @@ const ROUTES: Route[] = [
         options: {
           method: 'POST',
           url: `/api/requests/${request}/accept`,
-          payload: { quoteIndex: 0, uid: 'partner1', price: '100' },
+          payload: { quoteIndex: 0, uid: partner.id, price: '100' },
         },
         request,
       };

@@ -6,11 +6,10 @@ import { STATE } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   acceptedFields,
-  addPartner,
   type Customer,
   moveRequest,
   type PartnerFixture,
-  signInCustomer,
+  signInCast,
   signInPartnerApp,
   type TestApp,
 } from '../http/testing.ts';
@@ -24,9 +23,7 @@ describe('who sees whose contact', () => {
   let hanbitApp: string;
   beforeAll(async () => {
     t = await engineApp('SQLite');
-    customer = await signInCustomer(t, '01012345678');
-    hanbit = await addPartner(t.store, 'hanbit', { nick: '한빛이사', phone: '010-7777-0001' });
-    bareun = await addPartner(t.store, 'bareun', { nick: '바른청소', phone: '010-7777-0002' });
+    ({ customer, hanbit, bareun } = await signInCast(t));
     hanbitApp = await signInPartnerApp(t, hanbit);
   });
   afterAll(() => t.close());

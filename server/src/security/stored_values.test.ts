@@ -7,11 +7,10 @@ import { STATE } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/commands.ts';
 import {
-  addPartner,
   type Customer,
   moveRequest,
   type PartnerFixture,
-  signInCustomer,
+  signInCast,
   signInPartnerApp,
   type TestApp,
 } from '../http/testing.ts';
@@ -43,8 +42,7 @@ describe('hostile stored values across every reader', () => {
   let appCookie: string;
   beforeAll(async () => {
     t = await engineApp('SQLite');
-    customer = await signInCustomer(t, '01012345678');
-    partner = await addPartner(t.store, 'hanbit', { nick: '한빛이사', phone: '010-7777-0001' });
+    ({ customer, hanbit: partner } = await signInCast(t));
     appCookie = await signInPartnerApp(t, partner);
   });
   afterAll(() => t.close());
