@@ -4,15 +4,10 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontSlices } from '../app/build/font_slices.ts';
 import { precompress } from '../app/build/precompress.ts';
+import { sharedConfig } from '../app/build/shared_config.ts';
 
-const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 /** Served by the same server as the customer app, under its own address. */
 const BASE = '/partner/';
-const proxy = {
-  '/api': { target: apiTarget, changeOrigin: false },
-  '/files': { target: apiTarget, changeOrigin: false },
-  '/assets': { target: apiTarget, changeOrigin: false },
-};
 
 export default defineConfig({
   base: BASE,
@@ -59,16 +54,6 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: {
-    assetsDir: 'static',
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
-        },
-      },
-    },
-  },
-  server: { proxy },
-  preview: { proxy },
+  // The customer app's pictures are the partner app's too.
+  ...sharedConfig(['/api', '/files', '/assets']),
 });
