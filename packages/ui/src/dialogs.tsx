@@ -1,4 +1,5 @@
 import {
+  type HTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   useCallback,
@@ -155,6 +156,38 @@ function Scrim({ onClose }: { onClose: (() => void) | null }) {
   );
 }
 
+/**
+ * The layer every dialog draws: the scrim, and the panel that takes focus and closes on Escape.
+ * With `onClose` null the dialog must be answered: neither the scrim nor Escape closes it.
+ */
+function DialogLayer({
+  placement,
+  onClose,
+  role,
+  children,
+  ...panel
+}: {
+  placement: 'center' | 'bottom';
+  onClose: (() => void) | null;
+  children: ReactNode;
+  role: 'dialog' | 'alertdialog';
+} & Pick<
+  HTMLAttributes<HTMLDivElement>,
+  'className' | 'style' | 'aria-label' | 'aria-labelledby' | 'aria-describedby'
+>) {
+  const { ref, onKeyDown } = useDialogFocus(onClose);
+  return (
+    <div className={`dialog-barrier dialog-${placement}`}>
+      <Scrim onClose={onClose} />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the role, typed above, is dialog or alertdialog */}
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role, typed above, is dialog or alertdialog */}
+      <div ref={ref} {...panel} role={role} aria-modal="true" tabIndex={-1} onKeyDown={onKeyDown}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 function actionClass(base: string, action: DialogAction<unknown>) {
   return [base, action.primary && `${base}-primary`, action.destructive && `${base}-destructive`]
     .filter(Boolean)
@@ -168,44 +201,38 @@ function AlertDialog({ title, content, actions, dismissible = true }: AlertOptio
   const titleId = useId();
   const contentId = useId();
   const dismiss = dismissible ? () => nav.pop(undefined) : null;
-  const { ref, onKeyDown } = useDialogFocus(dismiss);
   return (
-    <div className="dialog-barrier dialog-center">
-      <Scrim onClose={dismiss} />
-      <div
-        ref={ref}
-        className="alert-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={title ? titleId : undefined}
-        aria-describedby={content ? contentId : undefined}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
-        {title && (
-          <h2 id={titleId} className="alert-title">
-            {title}
-          </h2>
-        )}
-        {content !== undefined && (
-          <div id={contentId} className="alert-content">
-            {content}
-          </div>
-        )}
-        <div className="alert-actions">
-          {actions.map((action) => (
-            <button
-              key={action.label}
-              type="button"
-              className={actionClass('alert-action', action)}
-              onClick={() => (action.keepOpen ? action.keepOpen() : nav.pop(action.value))}
-            >
-              {action.label}
-            </button>
-          ))}
+    <DialogLayer
+      placement="center"
+      onClose={dismiss}
+      className="alert-dialog"
+      role="alertdialog"
+      aria-labelledby={title ? titleId : undefined}
+      aria-describedby={content ? contentId : undefined}
+    >
+      {title && (
+        <h2 id={titleId} className="alert-title">
+          {title}
+        </h2>
+      )}
+      {content !== undefined && (
+        <div id={contentId} className="alert-content">
+          {content}
         </div>
+      )}
+      <div className="alert-actions">
+        {actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            className={actionClass('alert-action', action)}
+            onClick={() => (action.keepOpen ? action.keepOpen() : nav.pop(action.value))}
+          >
+            {action.label}
+          </button>
+        ))}
       </div>
-    </div>
+    </DialogLayer>
   );
 }
 
@@ -215,58 +242,52 @@ function ActionSheet({ title, message, actions, cancelLabel, label }: ActionShee
   const nav = useNavigator();
   const titleId = useId();
   const close = () => nav.pop(undefined);
-  const { ref, onKeyDown } = useDialogFocus(close);
   return (
-    <div className="dialog-barrier dialog-bottom">
-      <Scrim onClose={close} />
-      <div
-        ref={ref}
-        className="action-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={title ? titleId : undefined}
-        aria-label={title ? undefined : (message ?? label ?? '선택')}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
-        <div className="action-sheet-group">
-          {(title || message) && (
-            <div className="action-sheet-header">
-              {title && (
-                <h2 id={titleId} className="action-sheet-title">
-                  {title}
-                </h2>
-              )}
-              {message && <p className="action-sheet-message">{message}</p>}
-            </div>
-          )}
-          {actions.map((action) => (
-            <button
-              key={action.label}
-              type="button"
-              className={actionClass('action-sheet-action', action)}
-              onClick={() => nav.pop(action.value)}
-            >
-              {action.iconPath ? (
-                <svg className="action-sheet-icon" viewBox="0 0 24 24" aria-hidden="true">
-                  <path d={action.iconPath} fill="currentColor" />
-                </svg>
-              ) : action.icon ? (
-                <span className="action-sheet-icon" aria-hidden="true">
-                  {action.icon}
-                </span>
-              ) : null}
-              <span>{action.label}</span>
-            </button>
-          ))}
-        </div>
-        {cancelLabel && (
-          <button type="button" className="action-sheet-cancel" onClick={close}>
-            {cancelLabel}
-          </button>
+    <DialogLayer
+      placement="bottom"
+      onClose={close}
+      className="action-sheet"
+      role="dialog"
+      aria-labelledby={title ? titleId : undefined}
+      aria-label={title ? undefined : (message ?? label ?? '선택')}
+    >
+      <div className="action-sheet-group">
+        {(title || message) && (
+          <div className="action-sheet-header">
+            {title && (
+              <h2 id={titleId} className="action-sheet-title">
+                {title}
+              </h2>
+            )}
+            {message && <p className="action-sheet-message">{message}</p>}
+          </div>
         )}
+        {actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            className={actionClass('action-sheet-action', action)}
+            onClick={() => nav.pop(action.value)}
+          >
+            {action.iconPath ? (
+              <svg className="action-sheet-icon" viewBox="0 0 24 24" aria-hidden="true">
+                <path d={action.iconPath} fill="currentColor" />
+              </svg>
+            ) : action.icon ? (
+              <span className="action-sheet-icon" aria-hidden="true">
+                {action.icon}
+              </span>
+            ) : null}
+            <span>{action.label}</span>
+          </button>
+        ))}
       </div>
-    </div>
+      {cancelLabel && (
+        <button type="button" className="action-sheet-cancel" onClick={close}>
+          {cancelLabel}
+        </button>
+      )}
+    </DialogLayer>
   );
 }
 
@@ -274,25 +295,18 @@ function ActionSheet({ title, message, actions, cancelLabel, label }: ActionShee
 
 function BottomPopup({ heightFraction, label, children }: BottomPopupOptions & { children: ReactNode }) {
   const nav = useNavigator();
-  const close = () => nav.pop(undefined);
-  const { ref, onKeyDown } = useDialogFocus(close);
   const fraction = Math.min(1, Math.max(0, heightFraction ?? 0.5));
   return (
-    <div className="dialog-barrier dialog-bottom">
-      <Scrim onClose={close} />
-      <div
-        ref={ref}
-        className="bottom-popup"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-        style={{ height: `calc(var(--screen-h) * ${fraction})` }}
-        onKeyDown={onKeyDown}
-      >
-        {children}
-      </div>
-    </div>
+    <DialogLayer
+      placement="bottom"
+      onClose={() => nav.pop(undefined)}
+      className="bottom-popup"
+      role="dialog"
+      aria-label={label}
+      style={{ height: `calc(var(--screen-h) * ${fraction})` }}
+    >
+      {children}
+    </DialogLayer>
   );
 }
 
