@@ -33,6 +33,15 @@ const internetForm = (): RequestForm =>
     token: 't',
   });
 
+/** A partner's quote, whose phone and device token the customer must not see before accepting it. */
+const QUOTE = {
+  company: '한빛이사',
+  price: '45',
+  uid: 'partner-1',
+  phone1: '01055556666',
+  token: 'partner-device',
+};
+
 let t: TestApp;
 let alice: string;
 let bob: string;
@@ -216,14 +225,7 @@ describe('reading requests', () => {
 
   it('answers what the history rows show and the number of quotes, no contact or token', async () => {
     const id = (await post(moveForm())).json().id;
-    const quote = {
-      company: '한빛이사',
-      price: '45',
-      uid: 'partner-1',
-      phone1: '01055556666',
-      token: 'partner-device',
-    };
-    await t.store.update('move', id, (d) => ({ ...d, bill: [quote, { ...quote, uid: 'partner-2' }] }));
+    await t.store.update('move', id, (d) => ({ ...d, bill: [QUOTE, { ...QUOTE, uid: 'partner-2' }] }));
     const [row] = (await get('/api/requests')).json().requests;
     expect(Object.keys(row).sort()).toEqual(['id', 'quote_count', ...HISTORY_ROW_FIELDS].sort());
     expect(row).toMatchObject({ id, quote_count: 2, move_type: '일반이사' });
@@ -332,14 +334,7 @@ describe('reading requests', () => {
 
   it('answers the 106 fields plus id, with quote tokens removed and phones only once accepted', async () => {
     const id = (await post(moveForm())).json().id;
-    const quote = {
-      company: '한빛이사',
-      price: '45',
-      uid: 'partner-1',
-      phone1: '01055556666',
-      token: 'partner-device',
-    };
-    await t.store.update('move', id, (d) => ({ ...d, bill: [quote] }));
+    await t.store.update('move', id, (d) => ({ ...d, bill: [QUOTE] }));
     for (const body of [(await get(`/api/requests/${id}`)).json()]) {
       expect(Object.keys(body).sort()).toEqual(['id', ...REQUEST_FIELDS].sort());
       expect(body.id).toBe(id);
