@@ -1,105 +1,168 @@
-// One new request told to 1 000 partners through the FCM sender against the local stand-in,
-// partners read from a real SQLite store, from a cold access-token cache (so the one token
-// exchange is part of the time; budget ≤ 2 s, one token exchange).
+// One new request told to 1 000 partners against local push-service stand-ins that answer each
+// send after 100 ms (a service far away): once through FCM, from a cold access-token cache so the
+// one token exchange is part of the time, and once to 1 000 Web Push subscriptions, each message
+// encrypted for its own subscription. Partners are read from a real SQLite store.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { assembleInternetForm, MOVE_TYPES, newRequestDocument, type Partner } from '@dungjion/schema';
+import * as webpush from 'web-push';
+import { issueDevice } from '../server/src/push/devices.ts';
+import { localHub } from '../server/src/push/events.ts';
 import { FcmSender, loadServiceAccount, type PushLog } from '../server/src/push/fcm.ts';
 import { startFcmStandin } from '../server/src/push/fcm_standin.ts';
+import { OutboxSender } from '../server/src/push/outbox.ts';
+import { DevicePushSender } from '../server/src/push/router.ts';
 import { pushNotifier } from '../server/src/push/setup.ts';
-import { tempSqliteStore } from '../server/src/store/testing.ts';
+import { WebPushSender } from '../server/src/push/web_push.ts';
+import { startWebPushStandin } from '../server/src/push/web_push_standin.ts';
+import { type TempStore, tempSqliteStore } from '../server/src/store/testing.ts';
 import { type Bench, printFigures, printHeading, printNote } from './lib.ts';
 
-interface FanOutBenchResult {
-  partners: number;
-  /** From the stored request to the last partner's answer. */
+const PARTNERS = 1_000;
+const SERVICE_DELAY_MS = 100;
+
+const quiet = () => {};
+const log: PushLog = { info: quiet, warn: quiet, error: quiet };
+
+interface Run {
   elapsedMs: number;
-  /** Access tokens obtained during the fan-out; one is the budget. */
-  tokenExchanges: number;
+  /** Resident memory the fan-out added at its peak. */
+  peakRssMb: number;
   sent: number;
   failed: number;
-  /** Send calls the stand-in received (retries included). */
-  sendsSeen: number;
 }
 
-async function benchRequestFanOut(
-  options: { partners?: number; concurrency?: number } = {},
-): Promise<FanOutBenchResult> {
-  const count = options.partners ?? 1000;
-  const standin = await startFcmStandin();
+async function fanOutOnce(temp: TempStore, sender: DevicePushSender): Promise<Run> {
+  const notifier = pushNotifier(temp.store, sender, log);
+  const doc = newRequestDocument(
+    { ...assembleInternetForm({ internetSelection: [], memo: '', token: '' }), move_type: MOVE_TYPES.move },
+    { uid: 'bench-customer', phonenum: '01000000000', now: new Date() },
+  );
+  const id = await temp.store.add('move', doc);
+  globalThis.gc?.();
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 5);
+  const started = performance.now();
+  const report = await notifier.onRequestCreated(id, doc);
+  const elapsedMs = performance.now() - started;
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return {
+    elapsedMs,
+    peakRssMb: (peak - before) / 2 ** 20,
+    sent: report?.sent ?? 0,
+    failed: report?.failed ?? 0,
+  };
+}
+
+async function addPartners(temp: TempStore, tokens: string[]): Promise<void> {
+  for (const [i, token] of tokens.entries()) {
+    const partner: Partner = {
+      nick: `bench-partner-${i}`,
+      id: `bench-partner-${i}`,
+      thumbnail: '',
+      token,
+      phone: '',
+      review: [],
+    };
+    await temp.store.add('partner', partner);
+  }
+}
+
+async function benchFcm() {
+  const standin = await startFcmStandin({ delayMs: SERVICE_DELAY_MS });
   const dir = mkdtempSync(path.join(tmpdir(), 'fanout-bench-'));
   const temp = await tempSqliteStore();
-  const quiet = () => {};
-  const log: PushLog = { info: quiet, warn: quiet, error: quiet };
-  let sender: FcmSender | undefined;
+  const fcm = new FcmSender({
+    account: loadServiceAccount(standin.writeCredentials(dir)),
+    projectId: 'standin-project',
+    endpoint: standin.url,
+    log,
+  });
+  const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:bench@dungjion.example' };
+  const sender = new DevicePushSender({
+    store: temp.store,
+    outbox: new OutboxSender(temp.store, localHub()),
+    webPush: new WebPushSender({ vapid, log, onGone: async () => {} }),
+    fcm,
+  });
   try {
-    for (let i = 0; i < count; i++) {
-      const partner: Partner = {
-        nick: `bench-partner-${i}`,
-        id: `bench-partner-${i}`,
-        thumbnail: '',
-        token: `bench-device-${i}`,
-        phone: '',
-        review: [],
-      };
-      await temp.store.add('partner', partner);
-    }
-    sender = new FcmSender({
-      account: loadServiceAccount(standin.writeCredentials(dir)),
-      projectId: 'standin-project',
-      endpoint: standin.url,
-      log,
-    });
-    const notifier = pushNotifier(temp.store, sender, log, options.concurrency);
-    const doc = newRequestDocument(
-      { ...assembleInternetForm({ internetSelection: [], memo: '', token: '' }), move_type: MOVE_TYPES.move },
-      { uid: 'bench-customer', phonenum: '01000000000', now: new Date() },
+    await addPartners(
+      temp,
+      Array.from({ length: PARTNERS }, (_, i) => `bench-native-${i}`),
     );
-    const id = await temp.store.add('move', doc);
-
-    const started = performance.now();
-    const report = await notifier.onRequestCreated(id, doc);
-    const elapsedMs = performance.now() - started;
-    return {
-      partners: count,
-      elapsedMs,
-      tokenExchanges: sender.tokens.exchanges,
-      sent: report.sent,
-      failed: report.failed,
-      sendsSeen: standin.sends.length,
-    };
+    const run = await fanOutOnce(temp, sender);
+    return { ...run, tokenExchanges: fcm.tokens.exchanges, seen: standin.sends.length };
   } finally {
-    sender?.close();
+    sender.close();
     await standin.close();
     await temp.dispose();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const PARTNERS = 1_000;
+async function benchWebPush() {
+  const standin = await startWebPushStandin({ delayMs: SERVICE_DELAY_MS });
+  const temp = await tempSqliteStore();
+  const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:bench@dungjion.example' };
+  const sender = new DevicePushSender({
+    store: temp.store,
+    outbox: new OutboxSender(temp.store, localHub()),
+    webPush: new WebPushSender({ vapid, log, onGone: async () => {} }),
+  });
+  try {
+    const tokens = [];
+    for (let i = 0; i < PARTNERS; i++) {
+      const browser = standin.browser(`/ok/bench-${i}`);
+      tokens.push(await issueDevice(temp.store, { subscription: browser.subscription }, new Date()));
+    }
+    await addPartners(temp, tokens);
+    const run = await fanOutOnce(temp, sender);
+    const problems = standin.received.filter((r) => r.vapidProblem !== undefined).length;
+    return { ...run, seen: standin.received.length, problems };
+  } finally {
+    sender.close();
+    await standin.close();
+    await temp.dispose();
+  }
+}
 
 const bench: Bench = {
   name: 'fanout',
-  title: `new-request push fan-out to ${PARTNERS} partners (FCM sender, local stand-in)`,
+  title: `new-request push fan-out to ${PARTNERS} partners, each send answered after ${SERVICE_DELAY_MS} ms`,
   async run() {
-    const result = await benchRequestFanOut({ partners: PARTNERS });
-    printHeading(bench.title);
+    const fcm = await benchFcm();
+    printHeading(`${bench.title}: FCM sender`);
     printFigures([
-      { label: 'fan-out time', value: result.elapsedMs / 1000, unit: 's', digits: 2, budget: { atMost: 2 } },
+      { label: 'fan-out time', value: fcm.elapsedMs / 1000, unit: 's', digits: 2, budget: { atMost: 2 } },
       {
         label: 'access tokens obtained',
-        value: result.tokenExchanges,
+        value: fcm.tokenExchanges,
         unit: '',
         digits: 0,
         budget: { atMost: 1 },
       },
-      { label: 'messages sent', value: result.sent, unit: '', digits: 0 },
-      { label: 'messages failed', value: result.failed, unit: '', digits: 0 },
+      { label: 'memory added at peak (RSS)', value: fcm.peakRssMb, unit: 'MB', digits: 1 },
+      { label: 'messages sent', value: fcm.sent, unit: '', digits: 0 },
+      { label: 'messages failed', value: fcm.failed, unit: '', digits: 0 },
     ]);
-    printNote(`${result.sendsSeen} send calls reached the stand-in (retries included)`);
+    printNote(`${fcm.seen} send calls reached the stand-in (retries included)`);
+
+    const web = await benchWebPush();
+    printHeading(`${bench.title}: Web Push to ${PARTNERS} subscriptions`);
+    printFigures([
+      { label: 'fan-out time', value: web.elapsedMs / 1000, unit: 's', digits: 2, budget: { atMost: 2 } },
+      { label: 'memory added at peak (RSS)', value: web.peakRssMb, unit: 'MB', digits: 1 },
+      { label: 'messages sent', value: web.sent, unit: '', digits: 0 },
+      { label: 'messages failed', value: web.failed, unit: '', digits: 0 },
+    ]);
+    printNote(`${web.seen} sends reached the stand-in, ${web.problems} with a VAPID header it refused`);
   },
 };
 

@@ -36,6 +36,7 @@ import { partnerAppRoutes } from './partner_app/routes.ts';
 import { partnerRoutes } from './partners/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
+import { localHub } from './push/events.ts';
 import { pushRoutes } from './push/routes.ts';
 import { pushNotifier } from './push/setup.ts';
 import { acceptRoutes } from './requests/accept.ts';
@@ -75,6 +76,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   logUnshownFieldsTo(app.log);
 
+  const events = parts.events ?? localHub();
   app.decorate('parts', {
     settings,
     store: parts.store,
@@ -83,7 +85,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     push: parts.push,
     notifier:
       parts.notifier ??
-      pushNotifier(parts.store, parts.push, app.log.child({ part: 'push' }), settings.pushConcurrency),
+      pushNotifier(parts.store, parts.push, app.log.child({ part: 'push' }), {
+        concurrency: settings.pushConcurrency,
+        events,
+      }),
+    events,
+    vapidPublicKey: parts.vapidPublicKey ?? '',
   });
 
   const routeList: RouteSummary[] = [];

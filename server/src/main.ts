@@ -10,7 +10,8 @@ import { drainable } from './http/drain.ts';
 import { REDACTED_PATHS } from './log.ts';
 import { sweepPictures } from './pictures/lifecycle.ts';
 import { picturePartsFor } from './pictures/setup.ts';
-import { forwardingLog, pushSenderFor } from './push/setup.ts';
+import { pruneOutbox } from './push/outbox.ts';
+import { eventHubFor, forwardingLog, pushSideFor } from './push/setup.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 import { openStoreWhenReady } from './store/open.ts';
 
@@ -96,13 +97,16 @@ async function serve(settings: Settings, log: pino.Logger): Promise<void> {
     },
   );
   const pushLog = forwardingLog();
-  const push = pushSenderFor(settings, store, pushLog);
+  const events = await eventHubFor(settings, store, pushLog);
+  const { sender: push, vapidPublicKey } = pushSideFor(settings, store, pushLog, events);
   const app = await buildApp({
     settings,
     store,
     clock: () => new Date(),
     sms: smsSenderFor(settings),
     push,
+    events,
+    vapidPublicKey,
   });
   pushLog.attach(app.log.child({ part: 'push' }));
   const drain = drainable(app);
@@ -119,7 +123,11 @@ async function serve(settings: Settings, log: pino.Logger): Promise<void> {
       .catch((err: unknown) => app.log.warn({ err }, 'picture sweep failed'));
   void sweepStoredPictures();
   const sweep = setInterval(() => {
-    store.sweep(new Date()).catch((err: unknown) => app.log.warn({ err }, 'sweep failed'));
+    const now = new Date();
+    store.sweep(now).catch((err: unknown) => app.log.warn({ err }, 'sweep failed'));
+    pruneOutbox(store, now, settings.outboxKeepDays).catch((err: unknown) =>
+      app.log.warn({ err }, 'outbox pruning failed'),
+    );
     void sweepStoredPictures();
   }, SWEEP_EVERY_MS);
   sweep.unref();
@@ -136,6 +144,8 @@ async function serve(settings: Settings, log: pino.Logger): Promise<void> {
     clearInterval(sweep);
     try {
       const result = await drain.drain(settings.shutdownTimeoutMs);
+      push.close();
+      await events.close();
       await store.close();
       log.info({ ...result, ms: Date.now() - started }, 'stopped');
       process.exit(0);

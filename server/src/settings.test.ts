@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import * as webpush from 'web-push';
 import { loadSettings } from './settings.ts';
+
+const vapid = webpush.generateVAPIDKeys();
 
 /** A production setup that starts; each case changes one thing. */
 const PRODUCTION = {
@@ -9,6 +12,9 @@ const PRODUCTION = {
   SMS_SENDER: 'webhook',
   SMS_WEBHOOK_URL: 'https://sms.example/send',
   PICTURE_ADDRESS_KEY: 'k'.repeat(32),
+  VAPID_PUBLIC_KEY: vapid.publicKey,
+  VAPID_PRIVATE_KEY: vapid.privateKey,
+  VAPID_SUBJECT: 'mailto:ops@dungjion.example',
 };
 
 describe('settings', () => {
@@ -110,6 +116,17 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.300' }, /TRUST_PROXY="10.0.0.300": expected false, a number of proxies/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ SMS_SENDER: 'webhook' }, /SMS_SENDER=webhook needs SMS_WEBHOOK_URL/],
+    [{ ...PRODUCTION, VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' }, /production needs VAPID_PUBLIC_KEY/],
+    [
+      { ...PRODUCTION, VAPID_SUBJECT: '' },
+      /production needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT/,
+    ],
+    [{ VAPID_PUBLIC_KEY: vapid.publicKey }, /set both or neither/],
+    [
+      { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: vapid.privateKey },
+      /VAPID_PUBLIC_KEY="short": expected 65 bytes/,
+    ],
+    [{ VAPID_SUBJECT: 'http://ops.example' }, /VAPID_SUBJECT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -133,6 +133,11 @@ const trustedProxies = z
     error: 'expected false, a number of proxies, or proxy addresses (10.0.0.1, 10.0.0.0/8, loopback)',
   });
 
+const base64urlKey = (bytes: number) =>
+  z.string().refine((raw) => /^[A-Za-z0-9_-]+$/.test(raw) && Buffer.from(raw, 'base64url').length === bytes, {
+    error: `expected ${bytes} bytes in base64url (npm run admin -- vapid prints a pair)`,
+  });
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 const VARIABLES = {
@@ -201,14 +206,33 @@ const VARIABLES = {
   /** Origins the Kakao pages open their frames from (space- or comma-separated), for the CSP. */
   cspFrameOrigins: variable('CSP_FRAME_ORIGINS', origins.default([])),
   // ---- push ----
-  /** outbox: kept in the store and streamed to this server's devices; fcm: Firebase Cloud Messaging. */
+  /**
+   * Tokens that name no browser of this server: outbox (kept in the store), or fcm (native apps'
+   * registration tokens through Firebase Cloud Messaging). Browsers always get Web Push.
+   */
   pushSender: variable('PUSH_SENDER', oneOf('outbox', 'fcm').default('outbox')),
   /** For PUSH_SENDER=fcm: the service-account key file (kept out of the repo) and the project. */
   fcmCredentialsFile: variable('FCM_CREDENTIALS_FILE', folder.default('')),
   fcmProjectId: variable('FCM_PROJECT_ID', text.default('')),
   fcmEndpoint: variable('FCM_ENDPOINT', httpUrl.default('https://fcm.googleapis.com')),
   /** Messages of one fan-out in flight at once. */
-  pushConcurrency: variable('PUSH_CONCURRENCY', whole(1, 1000).default(50)),
+  pushConcurrency: variable('PUSH_CONCURRENCY', whole(1, 1000).default(200)),
+  /**
+   * Web Push (VAPID) key pair, base64url as `npm run admin -- vapid` prints it. Required in
+   * production; unset elsewhere: a pair is generated once and kept in DATA_DIR.
+   */
+  vapidPublicKey: variable('VAPID_PUBLIC_KEY', base64urlKey(65).default('')),
+  vapidPrivateKey: secret('VAPID_PRIVATE_KEY', base64urlKey(32).default('')),
+  /** How push services may reach the operator: mailto: or https:. Unset: PUBLIC_URL when https. */
+  vapidSubject: variable(
+    'VAPID_SUBJECT',
+    z
+      .string()
+      .regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, { error: 'expected mailto:… or https://…' })
+      .default(''),
+  ),
+  /** Days a kept push stays in the outbox before the hourly sweep removes it. */
+  outboxKeepDays: variable('OUTBOX_KEEP_DAYS', whole(1, 3650).default(7)),
   // ---- pictures ----
   pictureStorage: variable('PICTURE_STORAGE', oneOf('folder', 's3').default('folder')),
   /** Unset: <DATA_DIR>/pictures. */
@@ -276,6 +300,14 @@ const CHECKS: ((s: Settings) => string | undefined)[] = [
   (s) =>
     s.smsSender === 'webhook' && s.smsWebhookUrl === ''
       ? 'SMS_SENDER=webhook needs SMS_WEBHOOK_URL'
+      : undefined,
+  (s) =>
+    (s.vapidPublicKey === '') !== (s.vapidPrivateKey === '')
+      ? 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither'
+      : undefined,
+  (s) =>
+    s.nodeEnv === 'production' && (s.vapidPublicKey === '' || s.vapidSubject === '')
+      ? 'production needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT (npm run admin -- vapid prints a key pair)'
       : undefined,
   (s) =>
     s.pushSender === 'fcm' && (s.fcmCredentialsFile === '' || s.fcmProjectId === '')

@@ -55,7 +55,9 @@ export type CallInput<N extends RouteName> = (Spec<N> extends { params: z.ZodTyp
   : { params?: undefined }) &
   (Spec<N> extends { query: z.ZodType } ? { query?: Input<Spec<N>, 'query'> } : { query?: undefined }) &
   (Spec<N> extends { body: z.ZodType }
-    ? { body: Input<Spec<N>, 'body'> }
+    ? undefined extends Input<Spec<N>, 'body'>
+      ? { body?: Input<Spec<N>, 'body'> }
+      : { body: Input<Spec<N>, 'body'> }
     : Spec<N> extends { bytes: true }
       ? { body: Blob }
       : { body?: undefined });

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { quoteSchema, requestFormSchema, starSchema } from './documents.ts';
 import { TEXT_LIMITS } from './fields.ts';
+import { pushRegisterSchema, pushSubscriptionSchema } from './push.ts';
 import { ROUTES, type RouteName, type RouteRef } from './routes.ts';
 import {
   customerQuoteSchema,
@@ -351,19 +352,44 @@ export const CONTRACT = {
     reply: { 200: z.object({ results: z.array(addressResultSchema) }) },
   }),
 
-  pushRegister: spec(ROUTES.pushRegister, {
-    summary: 'A device token for this browser',
+  pushKey: spec(ROUTES.pushKey, {
+    summary: 'The VAPID public key browsers subscribe to Web Push with',
     auth: 'none',
+    reply: { 200: z.object({ publicKey: z.string() }) },
+    errors: [[404, 'push-unavailable']],
+  }),
+  pushRegister: spec(ROUTES.pushRegister, {
+    summary: 'A device token for this browser, naming its Web Push subscription when it made one',
+    auth: 'none',
+    // Without a body: a browser that has no subscription (yet).
+    body: pushRegisterSchema.optional(),
     reply: { 200: z.object({ token: z.string() }) },
-    errors: [[429, 'too-many-requests']],
+    errors: [
+      [400, 'invalid-subscription'],
+      [429, 'too-many-requests'],
+    ],
+  }),
+  pushSubscription: spec(ROUTES.pushSubscription, {
+    summary: "Replaces the device's Web Push subscription (renewed by the browser, or dropped)",
+    auth: 'none',
+    body: pushSubscriptionSchema,
+    reply: { 204: null },
+    errors: [
+      [400, 'invalid-token'],
+      [403, 'not-your-device'],
+    ],
   }),
   pushStream: spec(ROUTES.pushStream, {
-    summary: "The device's messages as server-sent events",
+    summary:
+      'The device\'s messages and its signed-in customer\'s request changes (event "change") as server-sent events',
     auth: 'none',
     query: z.object({ token: z.string() }),
     invalid: { code: 'invalid-token', message: '알 수 없는 기기 토큰입니다.' },
     reply: {},
-    errors: [[503, 'unavailable']],
+    errors: [
+      [403, 'not-your-device'],
+      [503, 'unavailable'],
+    ],
   }),
 
   partnerRequests: spec(ROUTES.partnerRequests, {

@@ -4,6 +4,7 @@ export * from './client.ts';
 export * from './contract.ts';
 export * from './documents.ts';
 export * from './fields.ts';
+export * from './push.ts';
 export * from './routes.ts';
 export * from './slots.ts';
 export * from './stored.ts';

@@ -35,7 +35,11 @@ const PATHS = {
   notices: ['GET', '/api/notices'],
   addressSearch: ['GET', '/api/address'],
 
+  /** The VAPID public key browsers subscribe with. */
+  pushKey: ['GET', '/api/push/key'],
   pushRegister: ['POST', '/api/push/register'],
+  /** The browser renewed or dropped its Web Push subscription. */
+  pushSubscription: ['PUT', '/api/push/subscription'],
   /** Server-sent events, read with EventSource rather than called. */
   pushStream: ['GET', '/api/push/stream'],
 

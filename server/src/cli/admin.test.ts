@@ -6,8 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PartnerSessionTables } from '../partner_app/session.ts';
 import { hashPartnerKey, partnerIdForKey } from '../partners/keys.ts';
+import { localHub } from '../push/events.ts';
 import { OutboxSender } from '../push/outbox.ts';
-import { DeviceStreams } from '../push/streams.ts';
+import { loadSettings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { type TempStore, tempSqliteStore } from '../store/testing.ts';
 import { DEMO_NOTICES, DEMO_PARTNERS, runAdmin } from './commands.ts';
@@ -174,6 +175,17 @@ describe('notice commands', () => {
   });
 });
 
+describe('vapid', () => {
+  it('prints a fresh key pair as .env lines that the settings accept', async () => {
+    const r = await admin('vapid');
+    expect(r.code).toBe(0);
+    const env = Object.fromEntries(r.out.map((line) => line.split('=') as [string, string]));
+    expect(Object.keys(env)).toEqual(['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY']);
+    expect(() => loadSettings({ ...env, VAPID_SUBJECT: 'mailto:ops@example.com' })).not.toThrow();
+    expect((await admin('vapid')).out).not.toEqual(r.out);
+  });
+});
+
 describe('outbox', () => {
   it('prints the kept pushes newest first, as many as asked', async () => {
     let clock = new Date('2026-03-02T01:00:00.000Z').getTime();
@@ -181,7 +193,7 @@ describe('outbox', () => {
       clock += 1000;
       return new Date(clock);
     };
-    const sender = new OutboxSender(store, new DeviceStreams(), tick);
+    const sender = new OutboxSender(store, localHub(), tick);
     for (const n of [1, 2, 3])
       await sender.send({ token: `tok-${n}`, title: '둥지온(매니져)', body: `본문 ${n}` });
     const r = await admin('outbox', '--limit', '2');

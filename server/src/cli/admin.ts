@@ -29,6 +29,13 @@ async function runFileCommand(settings: Settings, [command, dir, ...rest]: strin
 }
 
 async function main(): Promise<number> {
+  const io = {
+    out: (line: string) => process.stdout.write(`${line}\n`),
+    err: (line: string) => process.stderr.write(`${line}\n`),
+  };
+  if (process.argv[2] === 'vapid') {
+    return runAdmin(process.argv.slice(2), { openStore: () => Promise.reject(new Error('no store')), io });
+  }
   let settings: ReturnType<typeof loadSettings>;
   try {
     settings = loadSettings(process.env);
@@ -42,10 +49,7 @@ async function main(): Promise<number> {
   return runAdmin(argv, {
     openStore: () => openStore(settings),
     debug: ['debug', 'trace'].includes(settings.logLevel),
-    io: {
-      out: (line) => process.stdout.write(`${line}\n`),
-      err: (line) => process.stderr.write(`${line}\n`),
-    },
+    io,
   });
 }
 

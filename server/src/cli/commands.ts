@@ -9,6 +9,7 @@ import { endSessionsOfNumber } from '../auth/session.ts';
 import { endSessionsOf } from '../partner_app/session.ts';
 import { issuePartnerKey, partnersWithKeys, removePartnerKey } from '../partners/keys.ts';
 import { readOutbox } from '../push/outbox.ts';
+import { vapidEnvLines } from '../push/vapid.ts';
 import type { CollectionName, Store } from '../store/store.ts';
 
 export interface CliIO {
@@ -44,6 +45,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   notice remove <id>
   signout <phone>                end every session of this number (a lost phone); prints how many ended
   outbox [--limit N]             pushes kept by the default sender, newest first (default 50)
+  vapid                          a fresh Web Push key pair as .env lines (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY)
   seed-demo [--force]            demo partners and notices; refused on a store holding data unless --force
   backup <dir>                   the SQLite store (consistent while the server runs), the picture folder
                                  and the picture-address key into a new folder
@@ -377,6 +379,12 @@ export async function runAdmin(argv: string[], run: AdminRun): Promise<number> {
   }
   let store: Store | undefined;
   try {
+    if (argv[0] === 'vapid') {
+      // Needs no store: production refuses to start, the CLI included, until the keys are set.
+      parse(argv.slice(1), {}, 0);
+      for (const line of vapidEnvLines()) io.out(line);
+      return 0;
+    }
     const [command, args] = commandOf(argv);
     store = await run.openStore();
     await command({ store, io, now: run.now ?? (() => new Date()) }, args);

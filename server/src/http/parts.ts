@@ -4,6 +4,7 @@
 import type { Quote, RequestDocument } from '@dungjion/schema';
 import type { FastifyServerOptions } from 'fastify';
 import type { SmsSender } from '../auth/sms.ts';
+import type { EventHub } from '../push/events.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
@@ -24,6 +25,8 @@ export interface Notifier {
   onQuoteAccepted(id: string, doc: RequestDocument, quote: Quote): Promise<unknown>;
   /** The accepted partner finished the job. */
   onFinished(id: string, doc: RequestDocument): Promise<unknown>;
+  /** The customer reviewed the finished job. */
+  onReviewed(id: string, doc: RequestDocument): Promise<unknown>;
 }
 
 export interface AppParts {
@@ -34,6 +37,10 @@ export interface AppParts {
   push: PushSender;
   /** Defaults to pushes through `push`; tests that watch the events pass their own. */
   notifier?: Notifier;
+  /** Carries push messages and live updates to the event streams of every server process. */
+  events?: EventHub;
+  /** The VAPID public key browsers subscribe with; "" when Web Push is not offered. */
+  vapidPublicKey?: string;
   /** Fastify/pino logger options, or false for none; redaction is always added. */
   logger?: false | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 }

@@ -103,6 +103,7 @@ export const notifierWith = (events: Partial<Notifier>): Notifier => ({
   onQuoteAdded: async () => {},
   onQuoteAccepted: async () => {},
   onFinished: async () => {},
+  onReviewed: async () => {},
   ...events,
 });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { MOVE_TYPES } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TempStore, tempSqliteStore } from '../store/testing.ts';
+import { localHub } from './events.ts';
 import {
   ACCEPTED_BODY,
   ACCEPTED_TITLE,
@@ -13,7 +14,7 @@ import {
 } from './fanout.ts';
 import { FcmSender, LOG_BODY, LOG_STATUS, loadServiceAccount } from './fcm.ts';
 import { type FcmStandin, startFcmStandin } from './fcm_standin.ts';
-import { OutboxSender, readOutbox } from './outbox.ts';
+import { OutboxSender, pruneOutbox, readOutbox } from './outbox.ts';
 import { DeviceStreams } from './streams.ts';
 import { capturedLogger } from './test_log.ts';
 
@@ -111,9 +112,14 @@ describe('new-request fan-out', () => {
   it('through the outbox: every partner with a token recorded, newest first, results kept', async () => {
     const { log } = capturedLogger();
     const streams = new DeviceStreams();
+    const hub = localHub();
+    hub.listen((topic, event) => streams.deliver(topic, event));
     const delivered: unknown[] = [];
-    streams.open('ok-partner-3', { send: (m) => delivered.push(m), close: () => {} });
-    const sender = new OutboxSender(temp.store, streams);
+    streams.open(
+      { token: 'ok-partner-3', address: '10.0.0.1' },
+      { send: (e) => delivered.push(e.data), close: () => {} },
+    );
+    const sender = new OutboxSender(temp.store, hub);
 
     const report = await notifyNewRequest(sender, partners, MOVE_TYPES.internet, { log, concurrency: 4 });
     expect({ sent: report.sent, failed: report.failed, skipped: report.skipped }).toEqual({
@@ -155,5 +161,19 @@ describe('new-request fan-out', () => {
       notification: { title: ACCEPTED_TITLE, body: ACCEPTED_BODY },
       data: {},
     });
+  });
+});
+
+describe('outbox pruning', () => {
+  it('forgets kept messages older than the days to keep, and only those', async () => {
+    const own = await tempSqliteStore();
+    const { store } = own;
+    const at = (iso: string) => () => new Date(iso);
+    const note = { token: 'dev-t', title: 't', body: 'b' };
+    await new OutboxSender(store, localHub(), at('2026-03-01T00:00:00.000Z')).send(note);
+    await new OutboxSender(store, localHub(), at('2026-03-07T23:00:00.000Z')).send(note);
+    expect(await pruneOutbox(store, new Date('2026-03-08T12:00:00.000Z'), 7)).toBe(1);
+    expect((await readOutbox(store)).map((r) => r.time)).toEqual(['2026-03-07T23:00:00.000Z']);
+    await own.dispose();
   });
 });

@@ -3,7 +3,7 @@
 
 import { MOVE_KINDS, MOVE_TYPES, type MoveType } from '@dungjion/schema';
 import type { PushLog } from './fcm.ts';
-import type { PushNote, PushResult, PushSender } from './sender.ts';
+import { inPool, isFailure, type PushNote, type PushResult, type PushSender } from './sender.ts';
 
 export const PARTNER_TITLE = '둥지온(매니져)';
 const MOVE_BODY = '이사 견적요청이 있습니다. 클릭하여 확인해보세요.';
@@ -18,7 +18,15 @@ export const NEW_REQUEST_BODY: Record<MoveType, string> = {
 export const ACCEPTED_TITLE = '둥지온';
 export const ACCEPTED_BODY = '견적 수락했습니다. 일저에 맞게 서비스진행해주세요.';
 
-export const DEFAULT_CONCURRENCY = 50;
+/** The customer's pushes; their routes name the screen a tap opens (app/src/page/routes). */
+export const CUSTOMER_TITLE = '둥지온';
+export const QUOTE_BODY = '새 견적이 도착했습니다. 클릭하여 확인해보세요.';
+export const FINISHED_BODY = '서비스가 완료되었습니다. 리뷰를 남겨주세요.';
+export const quotesRoute = (requestId: string) => `/requests/${requestId}/quotes`;
+export const reviewRoute = (requestId: string) => `/requests/${requestId}/review`;
+
+/** Sends of one fan-out in flight: a push service answering in 100 ms still serves 1,000 devices in well under 2 s. */
+export const DEFAULT_CONCURRENCY = 200;
 
 export interface FanOutOptions {
   concurrency?: number;
@@ -57,26 +65,24 @@ export async function fanOut(
     if (hasToken(n.token)) todo.push(i);
     else report.skipped += 1;
   });
-  const limit = Math.max(1, Math.min(options.concurrency ?? DEFAULT_CONCURRENCY, todo.length));
-  let next = 0;
-  const worker = async () => {
-    while (next < todo.length) {
-      const i = todo[next++]!;
-      const note = notes[i]!;
-      try {
-        const result = await sender.send({ ...note, token: note.token as string });
-        report.results[i] = result;
-        if (result.ok) report.sent += 1;
-        else report.failed += 1;
-      } catch (e) {
-        // The sender has logged refusals itself; a thrown error is a broken transport.
-        report.failed += 1;
-        report.results[i] = { ok: false, status: 0, body: '' };
-        options.log.error({ err: (e as Error).message }, 'push send failed');
-      }
+  const limit = Math.max(1, options.concurrency ?? DEFAULT_CONCURRENCY);
+  const toSend = todo.map((i) => ({ ...notes[i]!, token: notes[i]!.token as string }));
+  const outcomes = sender.sendMany
+    ? await sender.sendMany(toSend, limit).catch((e: Error) => toSend.map(() => ({ error: e })))
+    : await inPool(toSend, limit, (note) => sender.send(note));
+  outcomes.forEach((outcome, k) => {
+    const i = todo[k]!;
+    if (isFailure(outcome)) {
+      // The sender has logged refusals itself; a thrown error is a broken transport.
+      report.failed += 1;
+      report.results[i] = { ok: false, status: 0, body: '' };
+      options.log.error({ err: outcome.error.message }, 'push send failed');
+      return;
     }
-  };
-  await Promise.all(Array.from({ length: todo.length === 0 ? 0 : limit }, worker));
+    report.results[i] = outcome;
+    if (outcome.ok) report.sent += 1;
+    else report.failed += 1;
+  });
   return report;
 }
 

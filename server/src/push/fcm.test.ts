@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings.ts';
-import { FcmSender, LOG_BODY, LOG_STATUS, loadServiceAccount, retryAfterMs } from './fcm.ts';
+import { localHub } from './events.ts';
+import { FcmSender, LOG_BODY, LOG_STATUS, loadServiceAccount } from './fcm.ts';
 import { type FcmStandin, startFcmStandin } from './fcm_standin.ts';
-import { OutboxSender } from './outbox.ts';
-import { pushSenderFor } from './setup.ts';
+import { retryAfterMs } from './poster.ts';
+import { pushSideFor } from './setup.ts';
 import { capturedLogger } from './test_log.ts';
 
 let standin: FcmStandin;
@@ -151,8 +152,10 @@ describe('service-account file and settings checks', () => {
   it('chooses the sender at start-up and refuses FCM without its file, project or a readable key', () => {
     const env = (more: Record<string, string>) => loadSettings({ DATA_DIR: dir, ...more });
     const { log } = capturedLogger();
-    const fakeStore = {} as Parameters<typeof pushSenderFor>[1];
-    expect(pushSenderFor(env({}), fakeStore, log)).toBeInstanceOf(OutboxSender);
+    const fakeStore = {} as Parameters<typeof pushSideFor>[1];
+    const fcmOf = (settings: ReturnType<typeof env>) =>
+      pushSideFor(settings, fakeStore, log, localHub()).sender.parts.fcm;
+    expect(fcmOf(env({}))).toBeUndefined();
     expect(() => env({ PUSH_SENDER: 'fcm' })).toThrow(/FCM_CREDENTIALS_FILE and FCM_PROJECT_ID/);
     expect(() => env({ PUSH_SENDER: 'fcm', FCM_CREDENTIALS_FILE: credentials })).toThrow(/FCM_PROJECT_ID/);
     expect(() => env({ PUSH_SENDER: 'apns' })).toThrow(/PUSH_SENDER/);
@@ -161,9 +164,9 @@ describe('service-account file and settings checks', () => {
       FCM_CREDENTIALS_FILE: path.join(dir, 'gone.json'),
       FCM_PROJECT_ID: 'p-1',
     });
-    expect(() => pushSenderFor(missing, fakeStore, log)).toThrow(/FCM_CREDENTIALS_FILE: cannot read/);
+    expect(() => fcmOf(missing)).toThrow(/FCM_CREDENTIALS_FILE: cannot read/);
     const fine = env({ PUSH_SENDER: 'fcm', FCM_CREDENTIALS_FILE: credentials, FCM_PROJECT_ID: 'p-1' });
-    expect(pushSenderFor(fine, fakeStore, log)).toBeInstanceOf(FcmSender);
+    expect(fcmOf(fine)).toBeInstanceOf(FcmSender);
   });
 
   it('refuses plain http towards another machine', () => {

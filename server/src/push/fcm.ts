@@ -6,8 +6,7 @@
 
 import { createPrivateKey, type KeyObject, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
+import { Poster, retryAfterMs, sleep } from './poster.ts';
 import type { PushNote, PushResult, PushSender } from './sender.ts';
 
 /** Least privilege: sending messages needs no wider scope. */
@@ -32,7 +31,7 @@ export interface ServiceAccount {
 }
 
 /** Plain http is accepted only towards this machine (stand-ins); anything else must be https. */
-function checkRemoteUrl(raw: string, what: string): URL {
+export function checkRemoteUrl(raw: string, what: string): URL {
   let url: URL;
   try {
     url = new URL(raw);
@@ -187,91 +186,6 @@ export interface FcmSenderOptions {
   tokenOptions?: TokenSourceOptions;
 }
 
-/** Milliseconds to wait as a Retry-After header asks (seconds or an HTTP date); 1 s when absent. */
-export function retryAfterMs(header: string | null, now = Date.now()): number {
-  if (header === null || header.trim() === '') return 1000;
-  const v = header.trim();
-  if (/^\d+$/.test(v)) return Number(v) * 1000;
-  const at = Date.parse(v);
-  return Number.isNaN(at) ? 1000 : Math.max(0, at - now);
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface Answer {
-  status: number;
-  retryAfter: string | null;
-  body: string;
-}
-
-/**
- * POSTs over a pool of kept-alive connections. A fan-out makes hundreds of sends to one host;
- * plain node:http costs a fraction of fetch per request, which is most of a fan-out's time.
- */
-class Poster {
-  private readonly agent: http.Agent;
-  private readonly request: typeof http.request;
-
-  constructor(
-    base: URL,
-    private readonly timeoutMs: number,
-  ) {
-    const tls = base.protocol === 'https:';
-    this.agent = tls
-      ? new https.Agent({ keepAlive: true, maxSockets: 128 })
-      : new http.Agent({ keepAlive: true, maxSockets: 128 });
-    this.request = tls ? https.request : http.request;
-  }
-
-  async post(url: string, headers: Record<string, string>, body: string): Promise<Answer> {
-    try {
-      return await this.postOnce(url, headers, body);
-    } catch (e) {
-      // A kept-alive connection the other side closed just as we reused it: once more, afresh.
-      if (
-        (e as { reusedSocket?: boolean }).reusedSocket &&
-        (e as NodeJS.ErrnoException).code === 'ECONNRESET'
-      ) {
-        return this.postOnce(url, headers, body);
-      }
-      throw e;
-    }
-  }
-
-  private postOnce(url: string, headers: Record<string, string>, body: string): Promise<Answer> {
-    return new Promise((resolve, reject) => {
-      const req = this.request(
-        url,
-        {
-          method: 'POST',
-          agent: this.agent,
-          headers: { ...headers, 'content-length': Buffer.byteLength(body) },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const retryAfter = res.headers['retry-after'];
-            resolve({
-              status: res.statusCode ?? 0,
-              retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
-              body: Buffer.concat(chunks).toString('utf8'),
-            });
-          });
-          res.on('error', reject);
-        },
-      );
-      req.setTimeout(this.timeoutMs, () => req.destroy(new Error(`no answer within ${this.timeoutMs} ms`)));
-      req.on('error', (e) => reject(Object.assign(e, { reusedSocket: req.reusedSocket })));
-      req.end(body);
-    });
-  }
-
-  close(): void {
-    this.agent.destroy();
-  }
-}
-
 export class FcmSender implements PushSender {
   readonly tokens: AccessTokenSource;
   private readonly url: string;
@@ -287,7 +201,7 @@ export class FcmSender implements PushSender {
     this.tokens = new AccessTokenSource(options.account, options.tokenOptions);
     this.log = options.log;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 10_000;
-    this.poster = new Poster(base, options.timeoutMs ?? 10_000);
+    this.poster = new Poster(options.timeoutMs ?? 10_000);
   }
 
   /** Closes the kept-alive connections. */

@@ -114,7 +114,12 @@ function verifyAssertion(
 }
 
 export async function startFcmStandin(
-  options: { answer?: (token: string, attempt: number) => StandinAnswer; expiresIn?: number } = {},
+  options: {
+    answer?: (token: string, attempt: number) => StandinAnswer;
+    expiresIn?: number;
+    /** Every send is answered this much later (a service far away). */
+    delayMs?: number;
+  } = {},
 ): Promise<FcmStandin> {
   const answer = options.answer ?? scriptedAnswer;
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -206,6 +211,7 @@ export async function startFcmStandin(
       if (a.status === 200 && a.body === undefined) {
         a.body = { name: `projects/${m[1]}/messages/${state.sends.length}` };
       }
+      if (options.delayMs) return void setTimeout(() => send(res, a), options.delayMs);
       return send(res, a);
     }
     send(res, { status: 404, body: { error: 'not found' } });

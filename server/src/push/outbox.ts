@@ -1,15 +1,15 @@
-// The default push sender: every message is kept in the "outbox" table and handed to the device
-// streams open for its token on this server. Nothing leaves the machine, so `npm start` needs no
+// The push sender for devices without a push service: every message is kept in the "outbox" table
+// and handed to the event streams open for its token on any server process. Nothing leaves the machine, so `npm start` needs no
 // account; the operator reads what was sent with the admin CLI (`readOutbox`).
 
 import { randomBytes } from 'node:crypto';
 import type { PushMessage } from '@dungjion/schema';
 import type { Store } from '../store/store.ts';
+import { deviceTopic, type EventHub } from './events.ts';
 import type { PushNote, PushResult, PushSender } from './sender.ts';
-import type { DeviceStreams } from './streams.ts';
 
 /** What became of a kept message. */
-export type OutboxResult = 'delivered' | 'stored';
+export type OutboxResult = 'delivered' | 'stored' | 'published';
 
 export type OutboxTable = {
   /** the message id; sorts by sending time */
@@ -49,37 +49,71 @@ export function newMessageId(now = Date.now()): string {
 
 const outboxDb = (store: Store) => store.db.withTables<OutboxTables>();
 
+/** Rows per insert: SQLite allows 32,766 bound values in one statement. */
+const ROWS_PER_INSERT = 500;
+
 export class OutboxSender implements PushSender {
   constructor(
     private readonly store: Store,
-    readonly streams: DeviceStreams,
+    readonly events: EventHub,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async send(note: PushNote): Promise<PushResult> {
-    const id = newMessageId();
-    const data = note.data ?? {};
-    const message: PushMessage = {
-      messageId: id,
-      notification: { title: note.title, body: note.body },
-      data,
-    };
-    const devices = this.streams.deliver(note.token, message);
-    const result: OutboxResult = devices > 0 ? 'delivered' : 'stored';
-    await outboxDb(this.store)
-      .insertInto('outbox')
-      .values({
-        id,
+  send(note: PushNote): Promise<PushResult> {
+    return this.sendMany([note]).then((results) => results[0]!);
+  }
+
+  /** Hands each note to the open streams of its device, then keeps them all in one transaction. */
+  async sendMany(notes: readonly PushNote[]): Promise<PushResult[]> {
+    const time = this.now().toISOString();
+    const rows: OutboxTable[] = [];
+    const results: PushResult[] = [];
+    for (const note of notes) {
+      const message = messageOf(note);
+      const devices = await this.events.publish(deviceTopic(note.token), { name: 'message', data: message });
+      const result: OutboxResult = devices === undefined ? 'published' : devices > 0 ? 'delivered' : 'stored';
+      rows.push({
+        id: message.messageId,
         token: note.token,
         title: note.title,
         body: note.body,
-        data: JSON.stringify(data),
-        time: this.now().toISOString(),
+        data: JSON.stringify(message.data),
+        time,
         result,
-      })
-      .execute();
-    return { ok: true, status: 200, body: JSON.stringify({ name: id, result, devices }) };
+      });
+      results.push({
+        ok: true,
+        status: 200,
+        body: JSON.stringify({ name: message.messageId, result, devices }),
+      });
+    }
+    await outboxDb(this.store)
+      .transaction()
+      .execute(async (trx) => {
+        for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+          await trx
+            .insertInto('outbox')
+            .values(rows.slice(i, i + ROWS_PER_INSERT))
+            .execute();
+        }
+      });
+    return results;
   }
+}
+
+function messageOf(note: PushNote): PushMessage {
+  return {
+    messageId: newMessageId(),
+    notification: { title: note.title, body: note.body },
+    data: note.data ?? {},
+  };
+}
+
+/** Forgets kept messages older than `keepDays`; answers how many went. */
+export async function pruneOutbox(store: Store, now: Date, keepDays: number): Promise<number> {
+  const before = new Date(now.getTime() - keepDays * 86_400_000).toISOString();
+  const result = await outboxDb(store).deleteFrom('outbox').where('time', '<', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** The newest kept messages first. */

@@ -1,72 +1,128 @@
-// The device side of the default push: a browser asks for a device token, then listens on a
-// server-sent-event stream for the messages sent to it.
+// The device side of push: a browser registers (with its Web Push subscription when it could make
+// one) and gets a device token; while the app is open it listens on a server-sent-event stream for
+// the pushes of a device without a subscription and, when signed in, for live updates of its
+// customer's requests.
 //
-// A token is 192 random bits and is the only thing that opens its stream, so registration needs
-// no session (the partner side's devices have none) and keeps no state. What costs the server
-// something is an open stream, so streams are bounded per token and in all, and registration is
-// counted per client address in the store, shared by replicas.
+// Only tokens the server issued open a stream, a device used by a signed-in customer opens only
+// with that customer's session, and streams are capped per device, per client address and in all,
+// so strangers cannot crowd out real devices. Registration is counted per client address in the
+// store, shared by replicas.
 
-import { CONTRACT, type PushMessage } from '@dungjion/schema';
-import type { FastifyPluginAsync } from 'fastify';
-import { serve } from '../http/contract.ts';
-import { ApiError } from '../http/errors.ts';
-import { takeHourly } from '../http/hourly_limit.ts';
-import { devicesOf } from './setup.ts';
-import { DeviceStreams, isDeviceToken, newDeviceToken, type StreamClient } from './streams.ts';
+import {
+  pushRegisterSchema,
+  pushSubscriptionSchema,
+  ROUTES,
+  type WebPushSubscriptionJson,
+} from '@dungjion/schema';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { currentUser } from '../auth/session.ts';
+import { ApiError, badRequest, forbidden, parseBody, tooManyRequests } from '../http/errors.ts';
+import { acceptableEndpoint, claimDevice, getDevice, issueDevice, setSubscription } from './devices.ts';
+import type { HubEvent } from './events.ts';
+import { type DeviceStreamLimits, DeviceStreams, type StreamClient } from './streams.ts';
 
 export interface PushRoutesOptions {
-  /** Default: the streams of the app's outbox sender (none open with another sender). */
-  streams?: DeviceStreams;
   /** Comment lines keep proxies from closing a quiet stream. */
   heartbeatMs?: number;
   /** Registrations per client address per hour. */
   registrationsPerHour?: number;
+  limits?: DeviceStreamLimits;
 }
 
 /** A stream whose client stopped reading is dropped once this much is waiting for it. */
 const MAX_BUFFERED = 256 * 1024;
 
+const STREAM_HEADERS = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  'x-accel-buffering': 'no',
+};
+
+const invalidToken = () => new ApiError(400, 'invalid-token', '알 수 없는 기기 토큰입니다.');
+
 export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, options) => {
-  const { store } = app.parts;
-  const streams = options.streams ?? devicesOf(app.parts.push) ?? new DeviceStreams();
+  const { store, clock, events, vapidPublicKey } = app.parts;
+  const streams = new DeviceStreams(options.limits);
+  events.listen((topic, event) => streams.deliver(topic, event));
   const heartbeatMs = options.heartbeatMs ?? 25_000;
   const perHour = options.registrationsPerHour ?? 60;
+  const production = app.parts.settings.nodeEnv === 'production';
 
   // Before the server stops listening, or it would wait for every open stream.
   app.addHook('preClose', async () => streams.closeAll());
 
-  serve(app, CONTRACT.pushRegister, async (request) => {
-    await takeHourly(store, `push-register:${request.ip}`, perHour, app.parts.clock());
-    return { token: newDeviceToken() };
+  const checkedSubscription = (s: WebPushSubscriptionJson | null | undefined) => {
+    if (s && !acceptableEndpoint(s.endpoint, production)) {
+      throw badRequest('푸시 구독 주소를 사용할 수 없습니다.', 'invalid-subscription');
+    }
+    return s;
+  };
+
+  app.get(ROUTES.pushKey.path, async () => {
+    if (vapidPublicKey === '') throw new ApiError(404, 'push-unavailable', '푸시 알림을 사용할 수 없습니다.');
+    return { publicKey: vapidPublicKey };
   });
 
-  serve(app, CONTRACT.pushStream, async (request, reply) => {
-    const { token } = request.query;
-    if (!isDeviceToken(token)) {
-      throw new ApiError(400, 'invalid-token', '알 수 없는 기기 토큰입니다.');
+  app.post(ROUTES.pushRegister.path, async (request) => {
+    const hour = 3600_000;
+    const now = clock();
+    const windowStart = new Date(Math.floor(now.getTime() / hour) * hour);
+    if ((await store.countHit(`push-register:${request.ip}`, windowStart)) > perHour) throw tooManyRequests();
+    const { subscription } = parseBody(pushRegisterSchema, request.body ?? {});
+    const user = await currentUser(request);
+    const token = await issueDevice(
+      store,
+      { uid: user?.uid, subscription: checkedSubscription(subscription) ?? undefined },
+      now,
+    );
+    return { token };
+  });
+
+  /** The device of the token, when the caller may act for it. */
+  async function deviceFor(request: FastifyRequest, token: unknown) {
+    if (typeof token !== 'string') throw invalidToken();
+    const device = await getDevice(store, token);
+    if (!device) throw invalidToken();
+    const user = await currentUser(request);
+    if (device.uid !== null && device.uid !== user?.uid) {
+      throw forbidden('이 기기의 알림은 로그인한 본인만 받을 수 있습니다.', 'not-your-device');
     }
+    if (device.uid === null && user) await claimDevice(store, device.token, user.uid);
+    return { device, uid: user?.uid };
+  }
+
+  app.put(ROUTES.pushSubscription.path, async (request, reply) => {
+    const { token, subscription } = parseBody(pushSubscriptionSchema, request.body);
+    const { device } = await deviceFor(request, token);
+    await setSubscription(store, device.token, checkedSubscription(subscription) ?? null, clock());
+    return reply.code(204).send();
+  });
+
+  app.get(ROUTES.pushStream.path, async (request, reply: FastifyReply) => {
+    const { device, uid } = await deviceFor(request, (request.query as { token?: unknown }).token);
+    if (request.method === 'HEAD') return reply.code(200).headers(STREAM_HEADERS).send();
+
     const raw = reply.raw;
     let close = () => {};
     const client: StreamClient = {
-      send(message: PushMessage) {
+      send(event: HubEvent) {
         if (raw.writableLength > MAX_BUFFERED) {
           raw.destroy();
           return;
         }
-        raw.write(`data: ${JSON.stringify(message)}\n\n`);
+        const name = event.name === 'message' ? '' : `event: ${event.name}\n`;
+        raw.write(`${name}data: ${JSON.stringify(event.data)}\n\n`);
       },
       close: () => close(),
     };
-    const remove = streams.open(token, client);
+    const remove = streams.open({ token: device.token, uid, address: request.ip }, client);
     if (!remove) throw new ApiError(503, 'unavailable', '잠시 후 다시 시도해 주세요.');
 
     reply.hijack();
     const socket = request.raw.socket;
     raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
+      ...STREAM_HEADERS,
       connection: 'keep-alive',
-      'x-accel-buffering': 'no',
       'x-content-type-options': 'nosniff',
     });
     raw.write('retry: 5000\n: connected\n\n');

@@ -12,7 +12,38 @@ export interface PushResult {
   body: string;
 }
 
+/** A send that threw: the transport broke (a refusal is a PushResult). */
+export interface PushFailure {
+  error: Error;
+}
+
 /** Delivers one message; never throws for a refused token, only for a broken transport. */
 export interface PushSender {
   send(note: PushNote): Promise<PushResult>;
+  /** Many messages at once, `concurrency` in flight; one outcome per note, in order, never rejecting. */
+  sendMany?(notes: readonly PushNote[], concurrency: number): Promise<(PushResult | PushFailure)[]>;
 }
+
+/** Runs `work` on every item with at most `limit` running at once; the outcomes keep the items' order. */
+export async function inPool<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<(R | PushFailure)[]> {
+  const outcomes: (R | PushFailure)[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      try {
+        outcomes[i] = await work(items[i]!);
+      } catch (e) {
+        outcomes[i] = { error: e instanceof Error ? e : new Error(String(e)) };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(0, Math.min(limit, items.length)) }, worker));
+  return outcomes;
+}
+
+export const isFailure = (outcome: PushResult | PushFailure): outcome is PushFailure => 'error' in outcome;

@@ -1,63 +1,150 @@
-// Building the push side from the settings, once at start-up: a bad FCM credential file stops
-// the server there, not at the first request.
+// Building the push side from the settings, once at start-up: a bad FCM credential file or VAPID
+// key stops the server there, not at the first request.
 
-import type { RequestDocument } from '@dungjion/schema';
+import type { RequestChange, RequestDocument } from '@dungjion/schema';
 import type { Notifier } from '../http/parts.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
-import { DEFAULT_CONCURRENCY, type FanOutReport, notifyNewRequest, notifyQuoteAccepted } from './fanout.ts';
+import { dropEndpoint } from './devices.ts';
+import { type EventHub, localHub, postgresHub, userTopic } from './events.ts';
+import {
+  CUSTOMER_TITLE,
+  DEFAULT_CONCURRENCY,
+  type FanOutReport,
+  FINISHED_BODY,
+  fanOut,
+  notifyNewRequest,
+  notifyQuoteAccepted,
+  QUOTE_BODY,
+  quotesRoute,
+  reviewRoute,
+} from './fanout.ts';
 import { FcmSender, loadServiceAccount, type PushLog } from './fcm.ts';
 import { OutboxSender } from './outbox.ts';
+import { BackgroundQueue } from './queue.ts';
+import { DevicePushSender } from './router.ts';
 import type { PushSender } from './sender.ts';
-import { DeviceStreams } from './streams.ts';
+import { vapidKeysFor } from './vapid.ts';
+import { WebPushSender } from './web_push.ts';
 
-type PushSettings = Pick<Settings, 'pushSender' | 'fcmCredentialsFile' | 'fcmProjectId' | 'fcmEndpoint'>;
+type PushSettings = Pick<
+  Settings,
+  | 'pushSender'
+  | 'fcmCredentialsFile'
+  | 'fcmProjectId'
+  | 'fcmEndpoint'
+  | 'vapidPublicKey'
+  | 'vapidPrivateKey'
+  | 'vapidSubject'
+  | 'dataDir'
+  | 'publicUrl'
+>;
 
-/** The sender the settings choose; the outbox sender comes with the device streams it feeds. */
-export function pushSenderFor(settings: PushSettings, store: Store, log: PushLog): PushSender {
-  if (settings.pushSender === 'fcm') {
-    let account: ReturnType<typeof loadServiceAccount>;
-    try {
-      account = loadServiceAccount(settings.fcmCredentialsFile);
-    } catch (e) {
-      throw new Error(`FCM_CREDENTIALS_FILE: ${(e as Error).message}`);
-    }
-    return new FcmSender({ account, projectId: settings.fcmProjectId, endpoint: settings.fcmEndpoint, log });
+function fcmSenderFor(settings: PushSettings, log: PushLog): FcmSender | undefined {
+  if (settings.pushSender !== 'fcm') return undefined;
+  let account: ReturnType<typeof loadServiceAccount>;
+  try {
+    account = loadServiceAccount(settings.fcmCredentialsFile);
+  } catch (e) {
+    throw new Error(`FCM_CREDENTIALS_FILE: ${(e as Error).message}`);
   }
-  return new OutboxSender(store, new DeviceStreams());
+  return new FcmSender({ account, projectId: settings.fcmProjectId, endpoint: settings.fcmEndpoint, log });
 }
 
-/** The device streams a sender delivers to, when it is the outbox sender. */
-export const devicesOf = (sender: PushSender): DeviceStreams | undefined =>
-  sender instanceof OutboxSender ? sender.streams : undefined;
+export interface PushSide {
+  sender: DevicePushSender;
+  events: EventHub;
+  /** The VAPID public key browsers subscribe with. */
+  vapidPublicKey: string;
+}
+
+/** The sender the settings choose, over the event hub that carries the outbox to open streams. */
+export function pushSideFor(settings: PushSettings, store: Store, log: PushLog, events: EventHub): PushSide {
+  const vapid = vapidKeysFor(settings);
+  const sender = new DevicePushSender({
+    store,
+    outbox: new OutboxSender(store, events),
+    webPush: new WebPushSender({ vapid, log, onGone: (endpoint) => dropEndpoint(store, endpoint) }),
+    fcm: fcmSenderFor(settings, log),
+  });
+  return { sender, events, vapidPublicKey: vapid.publicKey };
+}
+
+/** The hub of the store: across processes on PostgreSQL, in process on SQLite. */
+export function eventHubFor(
+  settings: Pick<Settings, 'databaseUrl'>,
+  store: Store,
+  log: PushLog,
+): Promise<EventHub> {
+  return settings.databaseUrl ? postgresHub(settings.databaseUrl, store, log) : Promise.resolve(localHub());
+}
 
 export interface PushNotifier extends Notifier {
-  /** Every partner with a token hears of the new request. */
-  onRequestCreated(id: string, doc: RequestDocument): Promise<FanOutReport>;
+  /** Every partner with a token hears of the new request; resolves once the fan-out is queued. */
+  onRequestCreated(id: string, doc: RequestDocument): Promise<FanOutReport | undefined>;
+  /** Fan-outs still running or waiting (tests and the bench wait for them). */
+  drained(): Promise<void>;
 }
 
+/**
+ * Pushes for the request events: partners hear of new requests and of their accepted quotes, the
+ * customer of quotes and of the finished job (at the token stored with the request), and the
+ * customer's open apps get a change event for every one of them, on whichever process holds them.
+ */
 export function pushNotifier(
   store: Store,
   sender: PushSender,
   log: PushLog,
-  concurrency = DEFAULT_CONCURRENCY,
+  options: { concurrency?: number; events?: EventHub; queue?: BackgroundQueue } = {},
 ): PushNotifier {
+  const concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
+  const events = options.events;
+  const queue = options.queue ?? new BackgroundQueue(log);
+
+  const changed = async (doc: RequestDocument, id: string, what: RequestChange['what']) => {
+    if (!events || typeof doc.uid !== 'string' || doc.uid === '') return;
+    const change: RequestChange = { kind: 'request', id, what };
+    await events.publish(userTopic(doc.uid), { name: 'change', data: change });
+  };
+  const tellCustomer = async (doc: RequestDocument, body: string, route: string) => {
+    if (typeof doc.token !== 'string' || doc.token.trim() === '') return;
+    await fanOut(sender, [{ token: doc.token, title: CUSTOMER_TITLE, body, data: { route } }], { log });
+  };
+
   return {
-    async onRequestCreated(id, doc) {
-      // Read when the request is stored, so a partner added a moment ago is included.
-      const partners = (await store.all('partner')).map((p) => p.data);
-      return notifyNewRequest(sender, partners, doc.move_type, { log, concurrency, data: { route: id } });
+    onRequestCreated(id, doc) {
+      return new Promise((resolve) => {
+        const queued = queue.add(`new request ${id}`, async () => {
+          // Read when the fan-out runs, so a partner added a moment ago is included.
+          const partners = (await store.all('partner')).map((p) => p.data);
+          resolve(
+            await notifyNewRequest(sender, partners, doc.move_type, {
+              log,
+              concurrency,
+              data: { route: id },
+            }),
+          );
+        });
+        if (!queued) resolve(undefined);
+      });
+    },
+    async onQuoteAdded(id, doc) {
+      await Promise.all([changed(doc, id, 'quote'), tellCustomer(doc, QUOTE_BODY, quotesRoute(id))]);
     },
     // The partner is reached at the token stored with its quote; a missing one sends nothing.
-    async onQuoteAccepted(id, _doc, quote) {
+    async onQuoteAccepted(id, doc, quote) {
+      await changed(doc, id, 'accepted');
       if (typeof quote.token !== 'string' || quote.token.trim() === '') {
         log.warn(`accepted quote has no push token; the partner is not alerted (request ${id})`);
         return;
       }
       await notifyQuoteAccepted(sender, quote.token, { log, data: { route: id } });
     },
-    onQuoteAdded: async () => {},
-    onFinished: async () => {},
+    async onFinished(id, doc) {
+      await Promise.all([changed(doc, id, 'finished'), tellCustomer(doc, FINISHED_BODY, reviewRoute(id))]);
+    },
+    onReviewed: (id, doc) => changed(doc, id, 'reviewed'),
+    drained: () => queue.drained(),
   };
 }
 

@@ -1,39 +1,48 @@
-// The device streams open on this server, by device token. A browser holds one server-sent-event
-// stream per tab; the outbox sender hands each message to every stream of its token.
+// The event streams open on this server process. A browser tab holds one stream for its device
+// token (push messages of a device without a Web Push subscription) and, when signed in, for its
+// customer (live updates of the screens). Streams cost memory and a socket, so they are capped per
+// device, per client address (a stranger fills only their own share) and in all.
 
-import { randomBytes } from 'node:crypto';
-import type { PushMessage } from '@dungjion/schema';
+import { deviceTopic, type HubEvent, userTopic } from './events.ts';
 
 export interface StreamClient {
-  send(message: PushMessage): void;
+  send(event: HubEvent): void;
   /** Ends the stream from the server side (replaced by a newer one, or shutting down). */
   close(): void;
 }
 
-/** Device tokens this server issues: a prefix and 32 characters carrying 192 random bits. */
-const DEVICE_TOKEN_RE = /^dev_[A-Za-z0-9_-]{32}$/;
-
-export function newDeviceToken(): string {
-  return `dev_${randomBytes(24).toString('base64url')}`;
-}
-
-export const isDeviceToken = (token: string): boolean => DEVICE_TOKEN_RE.test(token);
-
 export interface DeviceStreamLimits {
-  /** Streams kept per token; a newer one ends the oldest. */
+  /** Streams kept per device token; a newer one ends the oldest. */
   perToken?: number;
+  /** Streams kept per client address; beyond it new ones are refused. */
+  perAddress?: number;
   /** Streams kept in all; beyond it new streams are refused. */
   total?: number;
 }
 
+export interface StreamOwner {
+  token: string;
+  uid?: string | undefined;
+  address: string;
+}
+
+interface Entry {
+  client: StreamClient;
+  owner: StreamOwner;
+  topics: string[];
+}
+
 export class DeviceStreams {
-  private readonly byToken = new Map<string, StreamClient[]>();
+  private readonly byTopic = new Map<string, Set<Entry>>();
+  private readonly byAddress = new Map<string, number>();
   private count = 0;
   private readonly perToken: number;
+  private readonly perAddress: number;
   private readonly total: number;
 
   constructor(limits: DeviceStreamLimits = {}) {
     this.perToken = limits.perToken ?? 5;
+    this.perAddress = limits.perAddress ?? 20;
     this.total = limits.total ?? 10_000;
   }
 
@@ -41,45 +50,56 @@ export class DeviceStreams {
     return this.count;
   }
 
-  /** Registers a stream; answers its remover, or undefined when the server holds too many. */
-  open(token: string, client: StreamClient): (() => void) | undefined {
-    const list = this.byToken.get(token) ?? [];
-    if (list.length >= this.perToken) {
-      const oldest = list.shift()!;
-      this.count -= 1;
-      oldest.close();
+  /** Registers a stream; answers its remover, or undefined when its address or the server holds too many. */
+  open(owner: StreamOwner, client: StreamClient): (() => void) | undefined {
+    const device = this.byTopic.get(deviceTopic(owner.token));
+    if (device && device.size >= this.perToken) {
+      // The oldest stream of the device: sets keep insertion order.
+      const oldest = device.values().next().value as Entry;
+      this.remove(oldest);
+      oldest.client.close();
     }
-    if (this.count >= this.total) {
-      if (list.length === 0) this.byToken.delete(token);
+    if (this.count >= this.total || (this.byAddress.get(owner.address) ?? 0) >= this.perAddress)
       return undefined;
+    const topics = [deviceTopic(owner.token), ...(owner.uid ? [userTopic(owner.uid)] : [])];
+    const entry: Entry = { client, owner, topics };
+    for (const topic of topics) {
+      const set = this.byTopic.get(topic) ?? new Set<Entry>();
+      set.add(entry);
+      this.byTopic.set(topic, set);
     }
-    list.push(client);
-    this.byToken.set(token, list);
+    this.byAddress.set(owner.address, (this.byAddress.get(owner.address) ?? 0) + 1);
     this.count += 1;
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      const current = this.byToken.get(token);
-      const at = current?.indexOf(client) ?? -1;
-      if (!current || at < 0) return;
-      current.splice(at, 1);
-      this.count -= 1;
-      if (current.length === 0) this.byToken.delete(token);
-    };
+    return () => this.remove(entry);
   }
 
-  /** Hands the message to every stream of the token; answers how many got it. */
-  deliver(token: string, message: PushMessage): number {
-    const list = this.byToken.get(token);
-    if (!list) return 0;
-    for (const client of list) client.send(message);
-    return list.length;
+  private remove(entry: Entry): void {
+    let found = false;
+    for (const topic of entry.topics) {
+      const set = this.byTopic.get(topic);
+      if (set?.delete(entry)) found = true;
+      if (set?.size === 0) this.byTopic.delete(topic);
+    }
+    if (!found) return;
+    this.count -= 1;
+    const left = (this.byAddress.get(entry.owner.address) ?? 1) - 1;
+    if (left > 0) this.byAddress.set(entry.owner.address, left);
+    else this.byAddress.delete(entry.owner.address);
+  }
+
+  /** Hands the event to every stream of the topic; answers how many got it. */
+  deliver(topic: string, event: HubEvent): number {
+    const set = this.byTopic.get(topic);
+    if (!set) return 0;
+    for (const entry of [...set]) entry.client.send(event);
+    return set.size;
   }
 
   closeAll(): void {
-    for (const list of this.byToken.values()) for (const client of list) client.close();
-    this.byToken.clear();
+    const entries = new Set([...this.byTopic.values()].flatMap((set) => [...set]));
+    this.byTopic.clear();
+    this.byAddress.clear();
     this.count = 0;
+    for (const entry of entries) entry.client.close();
   }
 }

@@ -3,11 +3,12 @@
 // written twice. Price, service and company come from the stored request, the date from our
 // clock; the customer supplies only the text and the star count.
 
-import { CONTRACT, type Review } from '@dungjion/schema';
+import { CONTRACT, type RequestDocument, type Review } from '@dungjion/schema';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/session.ts';
 import { serve } from '../http/contract.ts';
 import { notFound, unlessRefused } from '../http/errors.ts';
+import { notifyLater } from '../http/notify.ts';
 import { reviewRequest } from './lifecycle.ts';
 
 export const reviewWritingRoutes: FastifyPluginAsync = async (app) => {
@@ -20,18 +21,21 @@ export const reviewWritingRoutes: FastifyPluginAsync = async (app) => {
 
     const stored = await store.transaction(async (tx) => {
       let review: Review | undefined;
+      let reviewed: RequestDocument | undefined;
       // The request first: its row lock orders concurrent reviews of it.
       const after = await tx.update('move', id, (doc) => {
         const done = unlessRefused(reviewRequest(doc, user.uid, written, clock()));
         review = done.review;
+        reviewed = done.doc;
         return done.doc;
       });
-      if (!after || !review) throw notFound('요청을 찾을 수 없습니다.');
+      if (!after || !review || !reviewed) throw notFound('요청을 찾을 수 없습니다.');
       const reviewId = await tx.add('review', review);
       const [partner] = review.ename === '' ? [] : await tx.query('partner', { nick: review.ename });
       if (partner) await tx.addToList('partner', partner.id, 'review', [review]);
-      return { reviewId, review, partnerId: partner?.id };
+      return { reviewId, review, partnerId: partner?.id, doc: reviewed };
     });
+    notifyLater(app.parts.notifier, request.log, 'onReviewed', id, stored.doc);
 
     if (stored.partnerId === undefined) {
       request.log.warn(

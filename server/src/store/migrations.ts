@@ -248,6 +248,23 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
         .execute(db);
     },
   }),
+  // Devices the server issued push tokens to, and the Web Push subscription each one holds
+  // (server/src/push/devices.ts).
+  '0008_push_devices': (ctx) => ({
+    up: async (db) => {
+      await db.schema
+        .createTable('push_devices')
+        .addColumn('token', textId(ctx), (c) => c.primaryKey())
+        .addColumn('uid', 'text')
+        .addColumn('endpoint', 'text')
+        .addColumn('p256dh', 'text')
+        .addColumn('auth', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_devices_endpoint').on('push_devices').column('endpoint').execute();
+    },
+  }),
 };
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {
