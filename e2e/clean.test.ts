@@ -10,6 +10,7 @@ import {
   attachPicture,
   button,
   dayAhead,
+  declineNotificationOffer,
   openOnePlaceDetails,
   openWizard,
   option,
@@ -121,6 +122,7 @@ describeE2E('move-in cleaning request', () => {
     await memo.fill('반려동물이 있어요.');
     await shot(page, 'clean_4');
     await button(page, '견적 의뢰').click();
+    await declineNotificationOffer(page);
     await page.getByRole('button', { name: '입주청소', exact: true }).waitFor();
 
     // The stored request: exactly the 106 fields, the cleaning column's values.

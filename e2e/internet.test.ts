@@ -10,6 +10,7 @@ import {
   attachPicture,
   button,
   dayAhead,
+  declineNotificationOffer,
   openOnePlaceDetails,
   openWizard,
   option,
@@ -133,6 +134,7 @@ describeE2E('internet/TV request', () => {
     await page.getByRole('textbox', { name: '메모' }).fill('벽걸이TV로 뒤에 설치부탁드립니다.');
     await shot(page, 'internet_4');
     await button(page, '견적 신청').click();
+    await declineNotificationOffer(page);
     await page.getByRole('button', { name: '인터넷/TV', exact: true }).waitFor();
 
     // The stored request: exactly the 106 fields, the internet column's values.

@@ -43,6 +43,7 @@ import {
   title,
 } from './fixtures/move_wizard.ts';
 import { type Customer, describeE2E, TEST_NUMBERS, tabButton, useSystem, waitForQuiet } from './harness.ts';
+import { declineNotificationOffer } from './wizard_steps.ts';
 
 interface OutboxLine {
   token: string;
@@ -192,6 +193,7 @@ describeE2E('move request wizard', () => {
     expect(staged).toHaveLength(2);
 
     await button(page, MOVE.submit).click();
+    await declineNotificationOffer(page);
     await tabButton(page, '홈').waitFor();
     await button(page, MOVE.homeCard).waitFor();
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(0);

@@ -96,16 +96,19 @@ describeE2E('installable app', () => {
     await expect
       .poll(() => sys.consoleOf(page).filter((line) => line === '수신자 측 메시지 수신').length)
       .toBe(1);
-    const shown = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const notes = await registration.getNotifications();
-      return notes.map((n) => ({
-        title: n.title,
-        body: n.body,
-        channel: (n.data as { channel?: string })?.channel,
-      }));
-    });
-    expect(shown).toHaveLength(1);
+    const shownNow = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const notes = await registration.getNotifications();
+        return notes.map((n) => ({
+          title: n.title,
+          body: n.body,
+          channel: (n.data as { channel?: string })?.channel,
+        }));
+      });
+    // The line is logged as the notification is handed to the worker, which shows it a moment later.
+    await expect.poll(async () => (await shownNow()).length).toBe(1);
+    const shown = await shownNow();
     expect(shown[0].channel).toBe('high_importance_channel');
     expect(shown[0].title.length).toBeGreaterThan(0);
   });

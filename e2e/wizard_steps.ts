@@ -9,6 +9,18 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type Customer, type System, tabButton } from './harness.ts';
 
+/**
+ * After the first request is stored the app offers notifications once, with a word on why; the
+ * journeys answer "나중에", which leaves everything else as it was.
+ */
+export async function declineNotificationOffer(page: Page): Promise<void> {
+  const offer = page.getByRole('alertdialog', { name: '알림을 받아보시겠어요?' });
+  await offer.waitFor();
+  expect(await offer.textContent()).toContain('앱을 닫아 두어도 알려드려요');
+  await offer.getByRole('button', { name: '나중에', exact: true }).click();
+  await offer.waitFor({ state: 'detached' });
+}
+
 /** A picture from the app's own assets, as a customer would pick from the gallery. */
 export const PICTURE = resolve(import.meta.dirname, '../app/public/assets/main_icon_02.png');
 

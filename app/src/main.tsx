@@ -8,14 +8,20 @@ import { deviceLanguage } from '@dungjion/ui/locale.ts';
 import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { NotificationHost } from './page/notification_host.tsx';
 import { ROUTES } from './page/route_table.tsx';
 import { preloadRoute, route, setRoutes } from './page/routes.ts';
-import { browserNotifications, initializeNotification } from './platform/notifications.ts';
+import {
+  browserNotifications,
+  initializeNotification,
+  notificationTapped,
+} from './platform/notifications.ts';
 import { localPreferences, memoryPreferences, type Preferences } from './platform/preferences.ts';
-import { type PushMessaging, serverPushMessaging, setPushMessaging } from './platform/push_messaging.ts';
+import { serverPushMessaging, setPushMessaging } from './platform/push_messaging.ts';
 import { AuthService } from './service/auth_service.ts';
 import { CookieService } from './service/cookie_service.ts';
 import { DataService } from './service/data_service.ts';
+import { setNotificationPreferences } from './service/notification_offer.ts';
 import { type Services, ServicesProvider, useServices } from './service/services.tsx';
 
 const homeFor = (user: SessionUser | null) =>
@@ -47,7 +53,15 @@ export function MyApp({ sessionCheck }: { sessionCheck?: Promise<SessionUser | n
   }, [sessionCheck]);
   return (
     <>
-      <NavigatorRoot key={gate.key} root={gate.home} />
+      <NavigatorRoot
+        key={gate.key}
+        root={
+          <>
+            {gate.home}
+            <NotificationHost />
+          </>
+        }
+      />
       <ToastHost />
     </>
   );
@@ -65,19 +79,14 @@ function openPreferences(): Preferences {
   }
 }
 
-/**
- * Asks for permission to show notifications; the answer changes nothing else. Browsers that only
- * ask from a tap leave the answer open ("default"), so those are asked again at the first tap.
- */
-function askPushPermission(messaging: PushMessaging): void {
-  messaging
-    .requestPermission()
-    .catch(() => 'default' as const)
-    .then((answer) => {
-      if (answer !== 'default') return;
-      const again = () => void messaging.requestPermission().catch(() => {});
-      window.addEventListener('click', again, { once: true, capture: true });
-    });
+/** A notification tapped while the app was closed opens it at "/?route=…": that screen opens once the app is up. */
+function routeOfOpening(): void {
+  const url = new URL(window.location.href);
+  const opened = url.searchParams.get('route');
+  if (opened === null) return;
+  url.searchParams.delete('route');
+  window.history.replaceState(window.history.state, '', url);
+  notificationTapped(opened);
 }
 
 function applyTheme(): void {
@@ -112,10 +121,12 @@ function start(): void {
   const messaging = serverPushMessaging(preferences);
   setPushMessaging(messaging);
 
+  setNotificationPreferences(preferences);
+  routeOfOpening();
+
   initializeNotification(messaging, browserNotifications()).catch((error: unknown) => {
     console.warn('notification set-up failed', error);
   });
-  askPushPermission(messaging);
   lockPortrait();
   applyTheme();
 
@@ -131,6 +142,16 @@ function start(): void {
     preloadRoute('mainpage');
     // Glyphs beyond the app's own texts (names, addresses): only signed-in screens show them.
     void import('virtual-fonts/rest.css');
+  });
+  // A quote, an acceptance elsewhere, the finished job: the screens that show requests read again.
+  messaging.onChange(() => services.dataService.notify());
+  // The stream carries the changes of the customer whose session it was opened with.
+  let streamUid = services.authService.currentUser?.uid;
+  services.authService.subscribe(() => {
+    const uid = services.authService.currentUser?.uid;
+    if (uid === streamUid) return;
+    streamUid = uid;
+    messaging.reconnect();
   });
 
   const container = document.getElementById('root');

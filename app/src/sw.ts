@@ -1,117 +1,68 @@
 /**
- * The service worker: the app shell opens without a connection, and the app's notifications are
- * shown (and brought forward when tapped) through its registration. Both web apps use it, each
- * registered at its own address (the customer app at "/", the partner app at "/partner/"): what
- * it keeps and opens is its scope's.
+ * The service worker: the app shell opens without a connection, and the app's pushes are shown as
+ * notifications even with the app closed. Both web apps use it, each registered at its own
+ * address (the customer app at "/", the partner app at "/partner/"): what it keeps and opens is
+ * its scope's.
  *
- * - The build's own files (scripts, styles, pictures, the page) are kept at install and answered
- *   from the cache; a new build installs a new set and removes the old one.
+ * - The build's own files (scripts, styles, pictures, the page) are precached at install and
+ *   answered from the cache; a new build installs a new set and removes the old one.
  * - A page load goes to the network first; when the server cannot be reached (no connection, or a
  *   proxy answering 502–504) the kept page is answered, marked so that the app shows its offline
  *   notice.
  * - Fonts are kept the first time they are used.
  * - The API, uploaded pictures and other sites are never touched: the customer's data is always
  *   read fresh and nothing private lands in the cache.
+ * - A Web Push message with a notification part is shown with its title, body and route; tapping
+ *   it opens or focuses the app on that screen. While a page of the app is visible the message is
+ *   handed to it instead, which shows it the way it shows every message arriving while open (so it
+ *   is never shown twice). A data-only message shows nothing.
  */
 
-// The DOM library has no service-worker globals; these are the parts used here.
-interface ExtendableEventLike extends Event {
-  waitUntil(work: Promise<unknown>): void;
-}
-interface FetchEventLike extends ExtendableEventLike {
-  readonly request: Request;
-  readonly preloadResponse: Promise<Response | undefined>;
-  respondWith(response: Response | Promise<Response>): void;
-}
-interface NotificationEventLike extends ExtendableEventLike {
-  readonly notification: Notification;
-}
-interface PushEventLike extends ExtendableEventLike {
-  readonly data: { json(): unknown } | null;
-}
-interface WindowClientLike {
-  readonly url: string;
-  focus(): Promise<WindowClientLike>;
-  postMessage(message: unknown): void;
-}
-interface ServiceWorkerScope {
-  readonly location: Location;
-  readonly registration: ServiceWorkerRegistration;
-  readonly clients: {
-    claim(): Promise<void>;
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
-    openWindow(url: string): Promise<WindowClientLike | null>;
-  };
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
-  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
-  addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
-  addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
-}
+import type { PushMessage } from '@dungjion/schema';
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { deviceTokenPath, type ForegroundPush, type TappedNotification } from './platform/push_worker.ts';
 
-type ManifestEntry = string | { url: string; revision: string | null };
-
-const sw = self as unknown as ServiceWorkerScope;
-/** Filled in by the build: every file of the app shell, with a revision where its name has no hash. */
-const MANIFEST: ManifestEntry[] = (self as unknown as { __WB_MANIFEST: ManifestEntry[] }).__WB_MANIFEST;
+declare const self: ServiceWorkerGlobalScope & {
+  /** Filled in by the build: every file of the app shell, with a revision where its name has no hash. */
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
+};
 
 /** "/" for the customer app, "/partner/" for the partner app. */
-const SCOPE = new URL(sw.registration.scope).pathname;
+const SCOPE = new URL(self.registration.scope).pathname;
 /** Apps with their own worker at a deeper address; their pages and files are theirs to answer. */
 const OTHER_APPS = SCOPE === '/' ? ['/partner/'] : [];
 const PREFIX = `dungjion${SCOPE}`;
 const SHELL_PAGE = `${SCOPE}index.html`;
 const ICON = `${SCOPE}icons/icon-192.png`;
+const CHANNEL = 'high_importance_channel';
+const FONT_CACHE = `${PREFIX}fonts`;
 /** Added to the kept page when it is answered because the server could not be reached (platform/offline.tsx). */
 const OFFLINE_MARK = '<meta name="dungjion-offline" content="1">';
 
-function versionOf(entries: ManifestEntry[]): string {
-  let hash = 0;
-  for (const ch of JSON.stringify(entries)) hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
-  return (hash >>> 0).toString(36);
-}
+/** Caches this worker wrote before the shell was precached by workbox ("dungjion-…" were older still). */
+const isOldShellCache = (name: string) =>
+  name.startsWith('dungjion-') ||
+  (name.startsWith(`${PREFIX}shell-`) && !name.slice(PREFIX.length).includes('/'));
 
-const SHELL_CACHE = `${PREFIX}shell-${versionOf(MANIFEST)}`;
-const FONT_CACHE = `${PREFIX}fonts`;
+const ownUrl = (url: URL) =>
+  url.origin === self.location.origin &&
+  !url.pathname.startsWith('/api/') &&
+  !url.pathname.startsWith('/files/') &&
+  !OTHER_APPS.some((app) => url.pathname.startsWith(app));
 
-/** Absolute paths of the shell's files ("/index.html", "/static/index-….js", …). */
-const shellPaths = new Set(
-  MANIFEST.map(
-    (entry) => new URL(typeof entry === 'string' ? entry : entry.url, sw.registration.scope).pathname,
-  ),
-);
-
-/** Caches of this app: its prefix, not that of an app at a deeper address; "dungjion-…" were of an older build. */
-const isOwnCache = (name: string) =>
-  name.startsWith('dungjion-') || (name.startsWith(PREFIX) && !name.slice(PREFIX.length).includes('/'));
-
-sw.addEventListener('install', (event) => {
-  event.waitUntil(
-    (async () => {
-      const cache = await caches.open(SHELL_CACHE);
-      await Promise.all(
-        [...shellPaths].map(async (path) => {
-          const response = await fetch(path, { cache: 'reload', credentials: 'same-origin' });
-          if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-          await cache.put(path, response);
-        }),
-      );
-      // Hashed files of the previous build stay on the server no longer than it runs, so the new
-      // shell takes over at once rather than when every tab is closed.
-      await sw.skipWaiting();
-    })(),
-  );
+self.addEventListener('install', () => {
+  // Hashed files of the previous build stay on the server no longer than it runs, so the new
+  // shell takes over at once rather than when every tab is closed.
+  void self.skipWaiting();
 });
 
-sw.addEventListener('activate', (event) => {
+self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const keep = new Set([SHELL_CACHE, FONT_CACHE]);
-      for (const name of await caches.keys()) {
-        if (isOwnCache(name) && !keep.has(name)) await caches.delete(name);
-      }
-      await sw.registration.navigationPreload?.enable().catch(() => {});
-      await sw.clients.claim();
+      for (const name of await caches.keys()) if (isOldShellCache(name)) await caches.delete(name);
+      await self.registration.navigationPreload?.enable().catch(() => {});
+      await self.clients.claim();
     })(),
   );
 });
@@ -119,7 +70,7 @@ sw.addEventListener('activate', (event) => {
 const isUnreachable = (response: Response) => response.status >= 502 && response.status <= 504;
 
 async function offlineShell(): Promise<Response | undefined> {
-  const cached = await caches.match(SHELL_PAGE, { cacheName: SHELL_CACHE });
+  const cached = await matchPrecache(SHELL_PAGE);
   if (!cached) return undefined;
   const html = (await cached.text()).replace('<head>', `<head>${OFFLINE_MARK}`);
   const headers = new Headers(cached.headers);
@@ -127,99 +78,139 @@ async function offlineShell(): Promise<Response | undefined> {
   return new Response(html, { status: 200, headers });
 }
 
-async function pageLoad(event: FetchEventLike): Promise<Response> {
-  try {
-    const response = (await event.preloadResponse) ?? (await fetch(event.request));
-    if (!isUnreachable(response)) return response;
-    return (await offlineShell()) ?? response;
-  } catch (error) {
-    const shell = await offlineShell();
-    if (shell) return shell;
-    throw error;
-  }
-}
+// Registered before the precache's own route, which would answer "/" from the cache.
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && ownUrl(url),
+  async ({ event, request }) => {
+    try {
+      const preloaded = await (event as FetchEvent).preloadResponse;
+      const response = (preloaded as Response | undefined) ?? (await fetch(request));
+      if (!isUnreachable(response)) return response;
+      return (await offlineShell()) ?? response;
+    } catch (error) {
+      const shell = await offlineShell();
+      if (shell) return shell;
+      throw error;
+    }
+  },
+);
 
-async function fromCache(request: Request, cacheName: string, keep: boolean): Promise<Response> {
-  const path = new URL(request.url).pathname;
-  const cached = await caches.match(path, { cacheName });
-  if (cached) return cached;
-  const response = await fetch(request);
-  if (keep && response.ok) {
-    const copy = response.clone();
-    void caches.open(cacheName).then((cache) => cache.put(path, copy));
-  }
-  return response;
-}
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
 
-sw.addEventListener('fetch', (event) => {
-  const { request } = event;
-  if (request.method !== 'GET') return;
-  const url = new URL(request.url);
-  if (url.origin !== sw.location.origin) return;
-  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/files/')) return;
-  if (OTHER_APPS.some((app) => url.pathname.startsWith(app))) return;
-  if (request.mode === 'navigate') {
-    event.respondWith(pageLoad(event));
-  } else if (shellPaths.has(url.pathname)) {
-    event.respondWith(fromCache(request, SHELL_CACHE, false));
-  } else if (/\.woff2?$/.test(url.pathname)) {
-    event.respondWith(fromCache(request, FONT_CACHE, true));
-  }
-});
+registerRoute(
+  ({ url }) => ownUrl(url) && /\.woff2?$/.test(url.pathname),
+  async ({ request, url }) => {
+    const cached = await caches.match(url.pathname, { cacheName: FONT_CACHE });
+    if (cached) return cached;
+    const response = await fetch(request);
+    if (response.ok) {
+      const copy = response.clone();
+      void caches.open(FONT_CACHE).then((cache) => cache.put(url.pathname, copy));
+    }
+    return response;
+  },
+);
 
 // ---- notifications ----
 
-/**
- * The request a tapped notification is about, for the partner app, which opens it; tapping one of
- * the customer app's notifications only brings the app forward.
- */
-function requestOf(notification: Notification): string | undefined {
-  const route = (notification.data as { payload?: unknown } | null)?.payload;
-  return SCOPE !== '/' && typeof route === 'string' && route !== '' ? route : undefined;
+const inScope = (client: WindowClient) => client.url.startsWith(self.registration.scope);
+
+async function appWindows(): Promise<WindowClient[]> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.filter(inScope);
 }
 
-sw.addEventListener('notificationclick', (event) => {
+self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const request = requestOf(event.notification);
+  const payload = (event.notification.data as { payload?: unknown } | null)?.payload;
+  const route = typeof payload === 'string' && payload !== '' ? payload : undefined;
+  // The partner app's pushes name their request; the customer app's a route of its screens.
+  const partnerApp = SCOPE !== '/';
   event.waitUntil(
     (async () => {
-      const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => new URL(client.url).href.startsWith(sw.registration.scope));
+      const [open] = await appWindows();
       if (open) {
+        if (route) {
+          open.postMessage(
+            partnerApp
+              ? { openRequest: route }
+              : ({ type: 'open-route', route } satisfies TappedNotification),
+          );
+        }
         await open.focus();
-        if (request) open.postMessage({ openRequest: request });
       } else {
-        await sw.clients.openWindow(request ? `${SCOPE}?request=${encodeURIComponent(request)}` : SCOPE);
+        const query = route ? `?${partnerApp ? 'request' : 'route'}=${encodeURIComponent(route)}` : '';
+        await self.clients.openWindow(`${SCOPE}${query}`);
       }
     })(),
   );
 });
 
-interface PushPayload {
-  notification?: { title?: unknown; body?: unknown };
-  data?: Record<string, unknown>;
+function messageOf(value: unknown): PushMessage | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { messageId, notification, data } = value as Partial<Record<keyof PushMessage, unknown>>;
+  const texts: Record<string, string> = {};
+  if (data && typeof data === 'object') {
+    for (const [key, v] of Object.entries(data)) if (typeof v === 'string') texts[key] = v;
+  }
+  const part = notification as { title?: unknown; body?: unknown } | undefined;
+  return {
+    messageId: typeof messageId === 'string' ? messageId : '',
+    notification:
+      part && typeof part.title === 'string' && typeof part.body === 'string'
+        ? { title: part.title, body: part.body }
+        : undefined,
+    data: texts,
+  };
 }
 
-/**
- * Web Push (a production push service): a message with a notification part is shown on the app's
- * channel, like a message arriving while the app is open; a data-only message shows nothing.
- */
-sw.addEventListener('push', (event) => {
-  let payload: PushPayload;
+self.addEventListener('push', (event) => {
+  let message: PushMessage | undefined;
   try {
-    payload = (event.data?.json() ?? {}) as PushPayload;
+    message = messageOf(event.data?.json());
   } catch {
     return;
   }
-  const part = payload.notification;
-  if (!part || typeof part.title !== 'string' || typeof part.body !== 'string') return;
-  const route = payload.data?.route;
+  if (!message) return;
+  const shown = message;
   event.waitUntil(
-    sw.registration.showNotification(part.title, {
-      body: part.body,
-      icon: ICON,
-      tag: `high_importance_channel:${part.title}\n${part.body}`,
-      data: { channel: 'high_importance_channel', payload: typeof route === 'string' ? route : undefined },
-    }),
+    (async () => {
+      const visible = (await appWindows()).filter((client) => client.visibilityState === 'visible');
+      if (visible.length > 0) {
+        for (const client of visible)
+          client.postMessage({ type: 'push', message: shown } satisfies ForegroundPush);
+        return;
+      }
+      const part = shown.notification;
+      if (!part) return;
+      await self.registration.showNotification(part.title, {
+        body: part.body,
+        icon: ICON,
+        tag: `${CHANNEL}:${part.title}\n${part.body}`,
+        data: { channel: CHANNEL, payload: shown.data.route },
+      });
+    })(),
+  );
+});
+
+// The browser replaced the subscription (keys rotated, or it expired): tell the server the new one.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  (event as ExtendableEvent).waitUntil(
+    (async () => {
+      const kept = await caches.match(deviceTokenPath(SCOPE));
+      const token = kept ? await kept.text() : '';
+      if (!token) return;
+      const { publicKey } = (await (await fetch('/api/push/key')).json()) as { publicKey: string };
+      const subscription = await self.registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: publicKey,
+      });
+      await fetch('/api/push/subscription', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token, subscription: subscription.toJSON() }),
+      });
+    })(),
   );
 });

@@ -4,6 +4,7 @@ import { infolist as Infolist } from '@dungjion/ui/widget/infolist.tsx';
 import { useEffect, useRef } from 'react';
 import type { LegalDocument } from '../content/legal.ts';
 import { kakao, sendFeedToMe } from '../platform/kakao.ts';
+import { notificationsBlocked } from '../platform/notifications.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { preloadRoute, route } from './routes.ts';
@@ -61,6 +62,10 @@ export function LegalPopup({ document }: { document: LegalDocument }) {
     </div>
   );
 }
+
+/** Shown when notifications are refused for this site. */
+export const NOTIFICATIONS_OFF_TEXT =
+  '알림이 꺼져 있어요. 견적 도착과 서비스 완료 알림을 받으려면 브라우저 주소창의 사이트 설정(자물쇠 아이콘)에서 알림을 허용으로 바꿔 주세요.';
 
 /** The third tab: the signed-in account, the way back to the login screen, help and documents. */
 function PersonInfoPage() {
@@ -163,6 +168,14 @@ function PersonInfoPage() {
           </ul>
         </div>
       ))}
+      {notificationsBlocked() && (
+        <>
+          <div className="myinfo-bar" />
+          <p className="myinfo-notice" role="note">
+            {NOTIFICATIONS_OFF_TEXT}
+          </p>
+        </>
+      )}
     </main>
   );
 }

@@ -424,6 +424,9 @@ describe.each([
     setPushMessaging({
       getToken: async () => 'device-1',
       onMessage: () => () => {},
+      onChange: () => () => {},
+      reconnect: () => {},
+      permission: () => 'granted',
       requestPermission: async () => 'granted',
     });
     const { cookies, nav } = openLast();
@@ -450,6 +453,9 @@ describe.each([
     setPushMessaging({
       getToken: () => Promise.reject(new Error('no messaging')),
       onMessage: () => () => {},
+      onChange: () => () => {},
+      reconnect: () => {},
+      permission: () => 'denied',
       requestPermission: async () => 'denied',
     });
     openLast();

@@ -97,6 +97,9 @@ describe('move photos, memo and submit', () => {
     setPushMessaging({
       getToken: async () => 'device-1',
       onMessage: () => () => {},
+      onChange: () => () => {},
+      reconnect: () => {},
+      permission: () => 'granted',
       requestPermission: async () => 'granted',
     });
     const { staged, cookieService, nav } = await openWizard((c) => c.memo(MEMO_SLOT, '피아노 있음'));
@@ -121,6 +124,9 @@ describe('move photos, memo and submit', () => {
     setPushMessaging({
       getToken: () => Promise.reject(new Error('no messaging')),
       onMessage: () => () => {},
+      onChange: () => () => {},
+      reconnect: () => {},
+      permission: () => 'denied',
       requestPermission: async () => 'denied',
     });
     const { cookieService } = await openWizard((c) => c.memo(MEMO_SLOT, '피아노 있음'));

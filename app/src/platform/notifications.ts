@@ -1,5 +1,6 @@
 import type { PushMessage } from '@dungjion/schema';
 import type { PushMessaging } from './push_messaging.ts';
+import type { TappedNotification } from './push_worker.ts';
 
 /** The one channel every notification of the app is shown on. */
 export const NOTIFICATION_CHANNEL = {
@@ -80,10 +81,39 @@ export function onForegroundMessage(
   };
 }
 
+/** The customer refused notifications for this site: only the browser's settings can undo it. */
+export const notificationsBlocked = (): boolean =>
+  typeof Notification !== 'undefined' && Notification.permission === 'denied';
+
+// ---- taps ----
+
+const tappedRoutes: string[] = [];
+let tapListener: ((route: string) => void) | null = null;
+
+/** A notification with this route was tapped (or opened the app); kept until someone takes it. */
+export function notificationTapped(route: string): void {
+  if (tapListener) tapListener(route);
+  else tappedRoutes.push(route);
+}
+
+/** Hands `handler` the routes tapped so far and every later one; answers the way to stop. */
+export function takeTappedRoutes(handler: (route: string) => void): () => void {
+  tapListener = handler;
+  for (const route of tappedRoutes.splice(0)) handler(route);
+  return () => {
+    if (tapListener === handler) tapListener = null;
+  };
+}
+
+function tapsFromWorker(event: MessageEvent): void {
+  const data = event.data as Partial<TappedNotification> | null;
+  if (data?.type === 'open-route' && typeof data.route === 'string') notificationTapped(data.route);
+}
+
 /**
- * Sets up notifications for the app's lifetime: the channel, the facility (a tapped notification only
- * brings the app forward, which the browser does by itself) and the handler of foreground messages.
- * Resolves with the function that stops listening (the app never calls it).
+ * Sets up notifications for the app's lifetime: the channel, the facility (a tapped notification
+ * opens the screen its route names, also when the service worker showed it) and the handler of
+ * foreground messages. Resolves with the function that stops listening (the app never calls it).
  */
 export async function initializeNotification(
   messaging: PushMessaging,
@@ -91,6 +121,13 @@ export async function initializeNotification(
   log: (line: string) => void = console.log,
 ): Promise<() => void> {
   await notifications.createChannel(NOTIFICATION_CHANNEL);
-  await notifications.initialize(() => {});
-  return messaging.onMessage(onForegroundMessage(notifications, log));
+  await notifications.initialize((payload) => {
+    if (payload) notificationTapped(payload);
+  });
+  navigator.serviceWorker?.addEventListener('message', tapsFromWorker);
+  const stop = messaging.onMessage(onForegroundMessage(notifications, log));
+  return () => {
+    stop();
+    navigator.serviceWorker?.removeEventListener('message', tapsFromWorker);
+  };
 }

@@ -168,4 +168,30 @@ describe('foreground messages', () => {
     expect(server.registrations).toBe(1);
     stop();
   });
+
+  it('hands "change" events to the change handlers, and only well-formed ones', async () => {
+    const messaging = serverPushMessaging(memoryPreferences(), {
+      baseUrl: server.base,
+      retryDelayMs: () => 10,
+    });
+    const changes: unknown[] = [];
+    const messages: string[] = [];
+    const stopChanges = messaging.onChange((c) => changes.push(c));
+    const stopMessages = messaging.onMessage((m) => messages.push(m.messageId));
+    await vi.waitFor(() => expect(server.streams.has('tok-1')).toBe(true));
+    server.send('tok-1', 'event: change\ndata: {"kind":"request","id":"r1","what":"quote"}\n\n');
+    server.send('tok-1', 'event: change\ndata: {"kind":"other"}\n\n');
+    server.send('tok-1', event({ messageId: 'm1', data: {} }));
+    // The same message again (a reconnected stream repeating it) is handed on once.
+    server.send('tok-1', event({ messageId: 'm1', data: {} }));
+    server.send('tok-1', 'event: change\ndata: {"kind":"request","id":"r1","what":"finished"}\n\n');
+    await vi.waitFor(() => expect(changes).toHaveLength(2));
+    expect(changes).toEqual([
+      { kind: 'request', id: 'r1', what: 'quote' },
+      { kind: 'request', id: 'r1', what: 'finished' },
+    ]);
+    expect(messages).toEqual(['m1']);
+    stopChanges();
+    stopMessages();
+  });
 });

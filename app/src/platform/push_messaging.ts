@@ -1,5 +1,12 @@
-import { createClient, type PushMessage, ROUTES } from '@dungjion/schema';
+import {
+  createClient,
+  type PushMessage,
+  type RequestChange,
+  ROUTES,
+  type WebPushSubscriptionJson,
+} from '@dungjion/schema';
 import type { Preferences } from './preferences.ts';
+import { DEVICE_CACHE, deviceTokenPath, type ForegroundPush } from './push_worker.ts';
 
 /**
  * Push messaging on the device: this browser's registration token (the address partners' pushes
@@ -10,7 +17,13 @@ export interface PushMessaging {
   getToken(): Promise<string>;
   /** Calls `handler` for every message received while the app runs; returns the unsubscribe. */
   onMessage(handler: (message: PushMessage) => void): () => void;
-  /** Asks the customer to allow notifications; the answer is only informative. */
+  /** Calls `handler` whenever a request of the signed-in customer changed on the server. */
+  onChange(handler: (change: RequestChange) => void): () => void;
+  /** Opens the stream again at once: the signed-in customer changed, and with it what the stream carries. */
+  reconnect(): void;
+  /** Whether notifications may be shown, without asking. */
+  permission(): NotificationPermission;
+  /** Asks the customer to allow notifications; once allowed, pushes reach the phone with the app closed. */
   requestPermission(): Promise<NotificationPermission>;
 }
 
@@ -38,11 +51,18 @@ export interface ServerPushOptions {
 
 const defaultRetryDelay = (attempt: number) => Math.min(30_000, 1_000 * 2 ** (attempt - 1));
 
+/** Preferences key of the Web Push subscription address last given to the server. */
+export const PUSH_ENDPOINT_KEY = 'push_subscription_endpoint';
+
 /**
  * Default messaging: the server issues a device token (kept in the preferences store so it stays the
- * same across visits) and delivers the messages for it as a server-sent-event stream. Each event's
- * data is one JSON `PushMessage`; events with a name other than "message" are ignored. A token the
- * server refuses (400/401/403/404 on the stream) is dropped and a new one is issued.
+ * same across visits). Once the customer allows notifications the browser subscribes to Web Push
+ * with the server's key and the server keeps the subscription under the token, so pushes reach the
+ * phone with the app closed (the service worker shows them). While the app is open it also holds a
+ * server-sent-event stream: "message" events are pushes of a device without a subscription,
+ * "change" events say a request of the signed-in customer changed. A push the service worker hands
+ * to the visible page arrives through `onMessage` like one from the stream. A token the server
+ * refuses (400/401/403/404 on the stream) is dropped and a new one is issued.
  */
 export function serverPushMessaging(
   preferences: Preferences,
@@ -53,16 +73,21 @@ export function serverPushMessaging(
   const retryDelay = options.retryDelayMs ?? defaultRetryDelay;
   let tokenRequest: Promise<string> | null = null;
   const handlers = new Set<(message: PushMessage) => void>();
+  const changeHandlers = new Set<(change: RequestChange) => void>();
   let stream: AbortController | null = null;
+  const seen: string[] = [];
 
   const storedToken = () => preferences.getStringList(PUSH_TOKEN_KEY)?.[0] || null;
 
   function getToken(): Promise<string> {
     const known = storedToken();
     if (known) return Promise.resolve(known);
-    tokenRequest ??= call(ROUTES.pushRegister)
+    tokenRequest ??= call(ROUTES.pushRegister, { body: {} })
       .then(({ token }) => {
         preferences.setStringList(PUSH_TOKEN_KEY, [token]);
+        preferences.setStringList(PUSH_ENDPOINT_KEY, []);
+        void keepForWorker(token);
+        void syncSubscription();
         return token;
       })
       .finally(() => {
@@ -73,6 +98,48 @@ export function serverPushMessaging(
 
   function forgetToken(stale: string): void {
     if (storedToken() === stale) preferences.setStringList(PUSH_TOKEN_KEY, []);
+  }
+
+  /**
+   * Gives the server this browser's Web Push subscription when notifications are allowed and it is
+   * new or changed; without a push service (or permission) the open app's stream still carries pushes.
+   */
+  async function syncSubscription(): Promise<void> {
+    try {
+      const token = storedToken();
+      if (!token || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (!registration?.pushManager) return;
+      let subscription = await registration.pushManager.getSubscription();
+      if (!subscription) {
+        const { publicKey } = await call(ROUTES.pushKey);
+        subscription = await registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: publicKey,
+        });
+      }
+      const json = subscription.toJSON() as WebPushSubscriptionJson;
+      if (preferences.getStringList(PUSH_ENDPOINT_KEY)?.[0] === json.endpoint) return;
+      await call(ROUTES.pushSubscription, { body: { token, subscription: json } });
+      preferences.setStringList(PUSH_ENDPOINT_KEY, [json.endpoint]);
+    } catch (error) {
+      console.warn('Web Push subscription not made', error);
+    }
+  }
+
+  function deliver(message: PushMessage): void {
+    // A message can reach the page twice (the worker and a stream that reconnected): once is enough.
+    if (seen.includes(message.messageId)) return;
+    seen.push(message.messageId);
+    if (seen.length > 50) seen.shift();
+    for (const handler of [...handlers]) handler(message);
+  }
+
+  function fromWorker(event: MessageEvent): void {
+    const data = event.data as Partial<ForegroundPush> | null;
+    if (data?.type !== 'push' || !data.message) return;
+    const message = parseMessage(JSON.stringify(data.message));
+    if (message) deliver(message);
   }
 
   async function run(signal: AbortSignal): Promise<void> {
@@ -100,9 +167,14 @@ export function serverPushMessaging(
           await readEvents(response.body, signal, (event) => {
             if (event.id !== undefined) lastEventId = event.id;
             if (event.retry !== undefined) serverRetry = event.retry;
-            if (event.name !== 'message' || event.data === '') return;
-            const message = parseMessage(event.data);
-            if (message) for (const handler of [...handlers]) handler(message);
+            if (event.data === '') return;
+            if (event.name === 'message') {
+              const message = parseMessage(event.data);
+              if (message) deliver(message);
+            } else if (event.name === 'change') {
+              const change = parseChange(event.data);
+              if (change) for (const handler of [...changeHandlers]) handler(change);
+            }
           });
         } else {
           await response.body?.cancel();
@@ -117,27 +189,69 @@ export function serverPushMessaging(
     }
   }
 
+  function listening(): () => void {
+    if (!stream) {
+      stream = new AbortController();
+      navigator.serviceWorker?.addEventListener('message', fromWorker);
+      void run(stream.signal);
+    }
+    return () => {
+      if (handlers.size === 0 && changeHandlers.size === 0 && stream) {
+        stream.abort();
+        stream = null;
+        navigator.serviceWorker?.removeEventListener('message', fromWorker);
+      }
+    };
+  }
+
+  // A browser that renewed its subscription while the app was closed is caught up at the next start.
+  if (storedToken()) void syncSubscription();
+
   return {
     getToken,
     onMessage(handler) {
       handlers.add(handler);
-      if (!stream) {
-        stream = new AbortController();
-        void run(stream.signal);
-      }
+      const stop = listening();
       return () => {
         handlers.delete(handler);
-        if (handlers.size === 0 && stream) {
-          stream.abort();
-          stream = null;
-        }
+        stop();
       };
+    },
+    onChange(handler) {
+      changeHandlers.add(handler);
+      const stop = listening();
+      return () => {
+        changeHandlers.delete(handler);
+        stop();
+      };
+    },
+    reconnect() {
+      if (!stream) return;
+      stream.abort();
+      stream = new AbortController();
+      void run(stream.signal);
+    },
+    permission() {
+      return typeof Notification === 'undefined' ? 'denied' : Notification.permission;
     },
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'denied';
-      return Notification.requestPermission();
+      const answer = await Notification.requestPermission();
+      if (answer === 'granted') await syncSubscription();
+      return answer;
     },
   };
+}
+
+/** Keeps the token where the service worker can read it (it has no preferences store). */
+async function keepForWorker(token: string): Promise<void> {
+  try {
+    if (typeof caches === 'undefined') return;
+    const cache = await caches.open(DEVICE_CACHE);
+    await cache.put(deviceTokenPath(import.meta.env.BASE_URL), new Response(token));
+  } catch {
+    // Without it a renewed subscription reaches the server at the next start of the app.
+  }
 }
 
 interface StreamEvent {
@@ -197,6 +311,17 @@ async function readEvents(
     }
   } finally {
     signal.removeEventListener('abort', onAbort);
+  }
+}
+
+function parseChange(text: string): RequestChange | null {
+  try {
+    const value = JSON.parse(text) as Partial<RequestChange> | null;
+    if (value?.kind !== 'request' || typeof value.id !== 'string' || typeof value.what !== 'string')
+      return null;
+    return value as RequestChange;
+  } catch {
+    return null;
   }
 }
 

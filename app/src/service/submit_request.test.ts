@@ -83,6 +83,7 @@ async function submitAgainst(register: Answer, requests: Answer, { unreachable =
     await new Promise((resolve) => server.close(resolve));
   }
   const toasts: string[] = [];
+  let storedCalls = 0;
   const { cookies, assemble } = filledForm();
   const before = JSON.stringify([
     cookies.moveSelection,
@@ -95,6 +96,9 @@ async function submitAgainst(register: Answer, requests: Answer, { unreachable =
     dataService: remoteRequests(base),
     push: serverPushMessaging(memoryPreferences(), { baseUrl: base }),
     toast: (m) => toasts.push(m),
+    onStored: () => {
+      storedCalls += 1;
+    },
     // A token that never comes is given up at once; one that comes is waited for as long as it
     // takes on a busy machine (the test's own timeout ends a wait that never ends).
     tokenWaitMs: register === 'hang' ? 0 : 600_000,
@@ -105,7 +109,7 @@ async function submitAgainst(register: Answer, requests: Answer, { unreachable =
     cookies.boxCount,
     cookies.pictureUrls,
   ]);
-  return { id, stored, toasts, formKept: before === after };
+  return { id, stored, toasts, formKept: before === after, storedCalls };
 }
 
 describe('submitting a request', () => {
@@ -114,8 +118,9 @@ describe('submitting a request', () => {
     { name: 'token never arrives in time', register: 'hang', token: '' },
     { name: 'token registration fails', register: 500, token: '' },
   ] as const)('stores the request when the $name (token "$token")', async ({ register, token }) => {
-    const { id, stored, toasts, formKept } = await submitAgainst(register, 'ok');
+    const { id, stored, toasts, formKept, storedCalls } = await submitAgainst(register, 'ok');
     expect(id).toBe('req1');
+    expect(storedCalls).toBe(1);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({
       token,
@@ -145,8 +150,11 @@ describe('submitting a request', () => {
       told: SUBMIT_TIMEOUT_MESSAGE,
     },
   ] as const)('tells the customer and keeps the form when $name', async ({ requests, unreachable, told }) => {
-    const { id, stored, toasts, formKept } = await submitAgainst('ok', requests, { unreachable });
+    const { id, stored, toasts, formKept, storedCalls } = await submitAgainst('ok', requests, {
+      unreachable,
+    });
     expect(id).toBeNull();
+    expect(storedCalls).toBe(0);
     expect(stored).toEqual([]);
     expect(toasts).toEqual([told]);
     expect(formKept).toBe(true);

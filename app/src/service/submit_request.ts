@@ -27,6 +27,8 @@ export interface SubmitDeps {
   push: Pick<PushMessaging, 'getToken'>;
   /** Shows a short message to the customer. */
   toast: (message: string) => void;
+  /** Called once the request is stored. */
+  onStored?: () => void;
   tokenWaitMs?: number;
 }
 
@@ -81,7 +83,9 @@ export async function submitRequest(
       clean: deps.dataService.addclean,
       internet: deps.dataService.addinternet,
     }[kind];
-    return await add.call(deps.dataService, form);
+    const id = await add.call(deps.dataService, form);
+    deps.onStored?.();
+    return id;
   } catch (error) {
     console.warn('request submission failed', error);
     deps.toast(submitFailureMessage(error));

@@ -4,6 +4,7 @@ import { CountedField } from '@dungjion/ui/widget/text_count.tsx';
 import { useRef } from 'react';
 import { pushMessaging } from '../platform/push_messaging.ts';
 import type { CookieService } from '../service/cookie_service.ts';
+import { offerNotificationsOnce } from '../service/notification_offer.ts';
 import type { SubmitDeps } from '../service/submit_request.ts';
 
 /**
@@ -62,6 +63,8 @@ export function screenSubmitDeps(dataService: SubmitDeps['dataService']): Submit
     push: { getToken: () => pushMessaging().getToken() },
     // A failure message stays a little longer than the usual toast: it asks the customer to act.
     toast: (message) => showToast(message, 3500),
+    // The moment notifications make sense: quotes for this request will come.
+    onStored: offerNotificationsOnce,
   };
 }
 
