@@ -7,7 +7,14 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { MOVE, openEnd, openMoveWizard, storedGoods } from './fixtures/move_wizard.ts';
 import { type Customer, describeE2E, type System, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
-import { button, openWizard, pushesWith, readOutbox, title } from './wizard_steps.ts';
+import {
+  button,
+  declineNotificationOffer,
+  openWizard,
+  pushesWith,
+  readOutbox,
+  title,
+} from './wizard_steps.ts';
 
 const GAPS = [120, 250, 400] as const;
 
@@ -97,6 +104,7 @@ async function submitsOnceEach(
     if (i > 0) await reach();
     await doubleTap(page, bar(page, label), gap);
     await expect.poll(async () => (await me.call(ROUTES.requestList)).requests.length).toBe(i + 1);
+    if (i === 0) await declineNotificationOffer(page);
     await expect.poll(() => page.locator('[data-settling]').count()).toBe(0);
     expect(await tabButton(page, '홈').getAttribute('aria-selected'), `${gap} ms`).toBe('true');
   }

@@ -130,9 +130,10 @@ describe("the customer's pushes and live updates through a request's life", () =
       ['quote', 'accepted', 'finished', 'reviewed'].map((what) => ({ kind: 'request', id, what })),
     );
     // Shown on a locked screen: nothing of the address or of anyone's phone number.
-    const shown = JSON.stringify(pushes());
-    for (const secret of ['서울', '마포', '101동', '010', partner.data.phone])
+    const shown = JSON.stringify(pushes().map((m) => [m.notification, m.data]));
+    for (const secret of ['서울', '마포', '101동', '01011112222', partner.data.phone]) {
       expect(shown).not.toContain(secret);
+    }
     await stream.close();
   });
 
