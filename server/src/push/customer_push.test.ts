@@ -98,7 +98,7 @@ describe("the customer's pushes and live updates through a request's life", () =
       method: 'POST',
       url: `/api/requests/${id}/accept`,
       headers: { cookie },
-      payload: { quoteIndex: 0 },
+      payload: { quoteIndex: 0, uid: partner.id, price: '350000' },
     });
     expect(accepted.statusCode).toBe(200);
     await until(() => stream.changes.length === 2, 'the acceptance');
