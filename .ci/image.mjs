@@ -5,7 +5,7 @@
 // An instruction it does not know fails the check, so the recipe cannot drift from what is tested.
 
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import {
   chmodSync,
   chownSync,
@@ -25,10 +25,19 @@ import { fileURLToPath } from 'node:url';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (line) => console.log(`[image] ${line}`);
 
+/** A Web Push (VAPID) key pair: P-256, the public key uncompressed, both base64url. */
+const vapid = createECDH('prime256v1');
+vapid.generateKeys();
+// A private key with leading zero bytes comes out shorter; the setting wants all 32.
+const vapidPrivate = Buffer.concat([Buffer.alloc(32), vapid.getPrivateKey()]).subarray(-32);
+
 /** Settings the production image needs from whoever runs it (test values, none kept anywhere). */
 const RUN_ENV = {
   PUBLIC_URL: 'https://dungjion.test',
   PICTURE_ADDRESS_KEY: randomBytes(24).toString('hex'),
+  VAPID_PUBLIC_KEY: vapid.getPublicKey().toString('base64url'),
+  VAPID_PRIVATE_KEY: vapidPrivate.toString('base64url'),
+  VAPID_SUBJECT: 'mailto:ops@dungjion.test',
   SMS_SENDER: 'webhook',
   SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
 };

@@ -8,6 +8,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import * as webpush from 'web-push';
+
+const vapid = webpush.generateVAPIDKeys();
 
 const root = path.resolve(import.meta.dirname, '../..');
 const folders: string[] = [];
@@ -80,6 +83,9 @@ describe('the server process', { timeout: 60_000 }, () => {
       DATA_DIR: temp(),
       PUBLIC_URL: 'https://dungjion.example',
       PICTURE_ADDRESS_KEY: 'k'.repeat(32),
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+      VAPID_SUBJECT: 'mailto:ops@dungjion.example',
       SMS_SENDER: 'webhook',
       SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
       TEST_PHONE_NUMBERS: '+821012345678:987654',

@@ -41,7 +41,6 @@ export function localHub(): EventHub {
   };
 }
 
-const CHANNEL = 'dungjion_events';
 /** PostgreSQL refuses a notification payload of 8,000 bytes or more. */
 const MAX_PAYLOAD = 7_900;
 
@@ -59,6 +58,12 @@ export async function postgresHub(
   let listener: HubListener = () => 0;
   let client: pg.Client | undefined;
   let closed = false;
+  // Notifications reach the whole database: each schema (a deployment, or a test run) has its own channel.
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(store.db);
+  const CHANNEL = `dungjion_events_${(rows[0]?.schema ?? 'public').replace(/[^a-z0-9_]/gi, '_')}`.slice(
+    0,
+    63,
+  );
   let reconnect: NodeJS.Timeout | undefined;
 
   const connect = async (attempt: number): Promise<void> => {
@@ -82,7 +87,7 @@ export async function postgresHub(
     next.on('error', lost);
     next.on('end', () => lost());
     await next.connect();
-    await next.query(`LISTEN ${CHANNEL}`);
+    await next.query(`LISTEN "${CHANNEL}"`);
     if (closed) {
       await next.end();
       return;

@@ -1,0 +1,185 @@
+// Two server processes on one PostgreSQL database, as two replicas behind a load balancer: a
+// customer's event stream is held by process A while a partner quotes through process B, and the
+// change reaches the stream on A; a session and the sign-in limits are the same through either.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addPartner, moveRequest, type PartnerFixture } from '../partner_api/testing.ts';
+import { openPostgresStore } from '../store/open.ts';
+import type { Store } from '../store/store.ts';
+
+const DATABASE_URL = process.env.TEST_DATABASE_URL;
+const root = path.resolve(import.meta.dirname, '../../..');
+const NUMBER = { e164: '+821012345678', code: '123456' };
+
+interface Replica {
+  url: string;
+  child: ChildProcess;
+}
+
+async function startReplica(databaseUrl: string, dataDir: string): Promise<Replica> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: dataDir,
+      TEST_PHONE_NUMBERS: `${NUMBER.e164}:${NUMBER.code}`,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stderr!.resume();
+  let text = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      const found = /server on (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
+      if (found) resolve(found[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`replica exited (${code}): ${text.slice(-2000)}`)));
+  });
+  return { url, child };
+}
+
+/** Reads the "change" events of a stream, as parsed JSON. */
+async function changesOn(url: string, cookie: string) {
+  const controller = new AbortController();
+  const res = await fetch(url, { signal: controller.signal, headers: { cookie } });
+  expect(res.status).toBe(200);
+  const changes: unknown[] = [];
+  let connected!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    connected = resolve;
+  });
+  const reading = (async () => {
+    let buffer = '';
+    const decoder = new TextDecoder();
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.includes(': connected')) connected();
+          if (block.startsWith('event: change\n')) changes.push(JSON.parse(block.split('data: ')[1]!));
+        }
+      }
+    } catch {
+      // aborted by the test
+    }
+  })();
+  await opened;
+  return {
+    changes,
+    close: async () => {
+      controller.abort();
+      await reading;
+    },
+  };
+}
+
+async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+// Each replica is a process compiling TypeScript on the fly: slow on a busy machine, not stuck.
+describe.skipIf(!DATABASE_URL)(
+  'two server processes on one PostgreSQL database',
+  { timeout: 120_000 },
+  () => {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const folders: string[] = [];
+    let store: Store;
+    let a: Replica;
+    let b: Replica;
+    let partner: PartnerFixture;
+
+    beforeAll(async () => {
+      const admin = new pg.Client({ connectionString: DATABASE_URL });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      await admin.end();
+      const url = new URL(DATABASE_URL!);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      // Migrated once here, so the two processes start on the same tables.
+      store = await openPostgresStore(url.toString());
+      partner = await addPartner(store, 'replica-partner');
+      const folder = () => {
+        const dir = mkdtempSync(path.join(os.tmpdir(), 'dungjion-replica-'));
+        folders.push(dir);
+        return dir;
+      };
+      [a, b] = await Promise.all([
+        startReplica(url.toString(), folder()),
+        startReplica(url.toString(), folder()),
+      ]);
+    });
+    afterAll(async () => {
+      for (const replica of [a, b]) {
+        if (!replica) continue;
+        replica.child.kill('SIGTERM');
+        await once(replica.child, 'exit');
+      }
+      await store?.close();
+      const admin = new pg.Client({ connectionString: DATABASE_URL });
+      await admin.connect();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+      for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('a quote through B reaches the stream on A; the session and the sign-in cool-down are shared', async () => {
+      // A code asked for through A holds the resend cool-down for the number on B too.
+      const other = '+821099998888';
+      const first = await post(`${a.url}/api/auth/start`, { phoneNumber: other });
+      const again = await post(`${b.url}/api/auth/start`, { phoneNumber: other });
+      expect([first.status, again.status]).toEqual([200, 429]);
+
+      // Signed in through B, the session works on A.
+      const start = await post(`${a.url}/api/auth/start`, { phoneNumber: NUMBER.e164 });
+      const { verificationId } = (await start.json()) as { verificationId: string };
+      const verified = await post(`${b.url}/api/auth/verify`, { verificationId, code: NUMBER.code });
+      expect(verified.status).toBe(200);
+      const cookie = verified.headers
+        .getSetCookie()
+        .map((c) => c.split(';')[0])
+        .join('; ');
+      const me = (await (await fetch(`${a.url}/api/auth/me`, { headers: { cookie } })).json()) as {
+        user: { uid: string };
+      };
+      expect(me.user.uid).toMatch(/\S/);
+
+      const { token } = (await (await post(`${a.url}/api/push/register`, {}, { cookie })).json()) as {
+        token: string;
+      };
+      const id = await store.add(
+        'move',
+        moveRequest({ uid: me.user.uid, phonenum: '01012345678' }, { movedate: '35. 12. 31' }),
+      );
+      const stream = await changesOn(`${a.url}/api/push/stream?token=${token}`, cookie);
+
+      const quoted = await post(
+        `${b.url}/api/partner/requests/${id}/quotes`,
+        { price: '30' },
+        partner.headers,
+      );
+      expect(quoted.status).toBe(201);
+      await expect
+        .poll(() => stream.changes, { timeout: 30_000 })
+        .toEqual([{ kind: 'request', id, what: 'quote' }]);
+      await stream.close();
+    });
+  },
+);
