@@ -4,7 +4,7 @@
 // itself. And the history that updates itself: the customer sits on "이용내역", a partner quotes
 // through the partner API, and "견적서 보기" appears without a tap.
 
-import { assembleMoveForm, type PushMessage } from '@dungjion/schema';
+import { assembleMoveForm, type PushMessage, ROUTES } from '@dungjion/schema';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { koreanDay, privateBuild } from './fixtures/move_wizard.ts';
@@ -78,10 +78,9 @@ async function storedRequest(me: Customer): Promise<string> {
   slots[3] = '오전 9:00';
   slots[4] = '서울 중구 세종대로 110';
   slots[13] = '서울 마포구 월드컵로 240';
-  const { id } = await me.post<{ id: string }>(
-    '/api/requests',
-    assembleMoveForm({ moveSelection: slots, itemLists: [], boxCount: 0, pictureUrls: [], token: '' }),
-  );
+  const { id } = await me.call(ROUTES.requestCreate, {
+    body: assembleMoveForm({ moveSelection: slots, itemLists: [], boxCount: 0, pictureUrls: [], token: '' }),
+  });
   return id;
 }
 

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPartner, moveRequest, type PartnerFixture } from '../partner_api/testing.ts';
+import { addPartner, moveRequest, type PartnerFixture } from '../http/testing.ts';
 import { openPostgresStore } from '../store/open.ts';
 import type { Store } from '../store/store.ts';
 
