@@ -5,7 +5,7 @@
 // through the partner API, and "견적서 보기" appears without a tap.
 
 import { assembleMoveForm, type PushMessage, ROUTES } from '@dungjion/schema';
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { koreanDay, privateBuild } from './fixtures/move_wizard.ts';
 import { type Customer, describeE2E, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
@@ -30,8 +30,12 @@ async function controlled(page: Page): Promise<Worker> {
   return worker ?? page.context().waitForEvent('serviceworker');
 }
 
-/** The id DevTools knows the origin's worker registration by. */
-async function registrationId(page: Page): Promise<string> {
+/**
+ * A DevTools session that knows the origin's worker registration, and a way to deliver a push
+ * message to it as the push service would (decrypted). The session that found the registration
+ * delivers, since a fresh one may not have found it yet.
+ */
+async function pushService(page: Page, origin: string) {
   const session = await page.context().newCDPSession(page);
   const found = new Promise<string>((resolve) => {
     session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -40,24 +44,13 @@ async function registrationId(page: Page): Promise<string> {
     });
   });
   await session.send('ServiceWorker.enable');
-  return found;
-}
-
-/** Delivers a push message to the worker as the push service would, decrypted. */
-async function deliver(
-  context: BrowserContext,
-  page: Page,
-  origin: string,
-  id: string,
-  message: PushMessage,
-) {
-  const session = await context.newCDPSession(page);
-  await session.send('ServiceWorker.enable');
-  await session.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId: id,
-    data: JSON.stringify(message),
-  });
+  const registrationId = await found;
+  return (message: PushMessage) =>
+    session.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId,
+      data: JSON.stringify(message),
+    });
 }
 
 const shownBy = (worker: Worker) =>
@@ -99,7 +92,8 @@ describeE2E('pushes and live updates', () => {
     expect((await partner.api(`/api/partner/requests/${id}/quotes`, { body: { price: '25' } })).status).toBe(
       201,
     );
-    const registration = await registrationId(page);
+    // DevTools on a page of its own that stays blank, so it stays attached while the app comes and goes.
+    const deliver = await pushService(await context.newPage(), new URL(sys.url).origin);
     const message: PushMessage = {
       messageId: 'web-push-1',
       notification: { title: '둥지온', body: QUOTE_BODY },
@@ -107,9 +101,8 @@ describeE2E('pushes and live updates', () => {
     };
 
     // ---- the app closed (no page of it open): the worker shows the notification ----
-    const blank = await context.newPage();
     await page.goto('about:blank');
-    await deliver(context, blank, new URL(sys.url).origin, registration, message);
+    await deliver(message);
     await expect.poll(() => shownBy(worker)).toHaveLength(1);
     const [shown] = await shownBy(worker);
     expect(shown).toMatchObject({
@@ -130,10 +123,7 @@ describeE2E('pushes and live updates', () => {
     expect(await shownBy(worker)).toHaveLength(0);
 
     // ---- the app visible: the page shows the message itself, once ----
-    await deliver(context, blank, new URL(sys.url).origin, registration, {
-      ...message,
-      messageId: 'web-push-2',
-    });
+    await deliver({ ...message, messageId: 'web-push-2' });
     await expect
       .poll(() => sys.consoleOf(page).filter((line) => line === '수신자 측 메시지 수신').length)
       .toBe(1);
