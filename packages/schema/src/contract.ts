@@ -362,7 +362,7 @@ export const CONTRACT = {
     summary: 'A device token for this browser, naming its Web Push subscription when it made one',
     auth: 'none',
     // Without a body: a browser that has no subscription (yet).
-    body: pushRegisterSchema.optional(),
+    body: pushRegisterSchema.nullish(),
     reply: { 200: z.object({ token: z.string() }) },
     errors: [
       [400, 'invalid-subscription'],

@@ -8,15 +8,12 @@
 // so strangers cannot crowd out real devices. Registration is counted per client address in the
 // store, shared by replicas.
 
-import {
-  pushRegisterSchema,
-  pushSubscriptionSchema,
-  ROUTES,
-  type WebPushSubscriptionJson,
-} from '@dungjion/schema';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { CONTRACT, type WebPushSubscriptionJson } from '@dungjion/schema';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { currentUser } from '../auth/session.ts';
-import { ApiError, badRequest, forbidden, parseBody, tooManyRequests } from '../http/errors.ts';
+import { serve } from '../http/contract.ts';
+import { ApiError, badRequest, forbidden } from '../http/errors.ts';
+import { takeHourly } from '../http/hourly_limit.ts';
 import { acceptableEndpoint, claimDevice, getDevice, issueDevice, setSubscription } from './devices.ts';
 import type { HubEvent } from './events.ts';
 import { type DeviceStreamLimits, DeviceStreams, type StreamClient } from './streams.ts';
@@ -58,17 +55,15 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
     return s;
   };
 
-  app.get(ROUTES.pushKey.path, async () => {
+  serve(app, CONTRACT.pushKey, async () => {
     if (vapidPublicKey === '') throw new ApiError(404, 'push-unavailable', '푸시 알림을 사용할 수 없습니다.');
     return { publicKey: vapidPublicKey };
   });
 
-  app.post(ROUTES.pushRegister.path, async (request) => {
-    const hour = 3600_000;
+  serve(app, CONTRACT.pushRegister, async (request) => {
     const now = clock();
-    const windowStart = new Date(Math.floor(now.getTime() / hour) * hour);
-    if ((await store.countHit(`push-register:${request.ip}`, windowStart)) > perHour) throw tooManyRequests();
-    const { subscription } = parseBody(pushRegisterSchema, request.body ?? {});
+    await takeHourly(store, `push-register:${request.ip}`, perHour, now);
+    const subscription = request.body?.subscription;
     const user = await currentUser(request);
     const token = await issueDevice(
       store,
@@ -91,15 +86,15 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
     return { device, uid: user?.uid };
   }
 
-  app.put(ROUTES.pushSubscription.path, async (request, reply) => {
-    const { token, subscription } = parseBody(pushSubscriptionSchema, request.body);
+  serve(app, CONTRACT.pushSubscription, async (request, reply) => {
+    const { token, subscription } = request.body;
     const { device } = await deviceFor(request, token);
     await setSubscription(store, device.token, checkedSubscription(subscription) ?? null, clock());
     return reply.code(204).send();
   });
 
-  app.get(ROUTES.pushStream.path, async (request, reply: FastifyReply) => {
-    const { device, uid } = await deviceFor(request, (request.query as { token?: unknown }).token);
+  serve(app, CONTRACT.pushStream, async (request, reply) => {
+    const { device, uid } = await deviceFor(request, request.query.token);
     if (request.method === 'HEAD') return reply.code(200).headers(STREAM_HEADERS).send();
 
     const raw = reply.raw;
