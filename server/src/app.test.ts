@@ -1,9 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, testApp } from './http/testing.ts';
+import { decodedBody, type TestApp, testApp } from './http/testing.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -142,12 +141,7 @@ describe('compressed answers', () => {
     });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBe(encoding);
-    const text =
-      encoding === 'br'
-        ? brotliDecompressSync(r.rawPayload)
-        : encoding === 'gzip'
-          ? gunzipSync(r.rawPayload)
-          : r.rawPayload;
+    const text = decodedBody(r);
     expect(text.length).toBeGreaterThan(1024);
     expect(JSON.parse(text.toString('utf8')).results.length).toBeGreaterThan(0);
   });

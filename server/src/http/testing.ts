@@ -5,6 +5,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   assembleMoveForm,
   MOVE_SLOTS,
@@ -353,4 +354,12 @@ export async function signInCast(
   const hanbit = await partner('hanbit', '한빛이사', '010-7777-0001');
   const bareun = await partner('bareun', '바른청소', '010-7777-0002');
   return { customer, hanbit, bareun };
+}
+
+/** The response's body as sent before compression, decoded by its content-encoding. */
+export function decodedBody(response: LightMyRequestResponse): Buffer {
+  const encoding = response.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(response.rawPayload);
+  if (encoding === 'gzip') return gunzipSync(response.rawPayload);
+  return response.rawPayload;
 }

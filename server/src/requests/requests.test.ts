@@ -1,4 +1,3 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   assembleCleanForm,
   assembleInternetForm,
@@ -9,7 +8,7 @@ import {
   type RequestForm,
 } from '@dungjion/schema';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { notifierWith, type TestApp, testApp } from '../http/testing.ts';
+import { decodedBody, notifierWith, type TestApp, testApp } from '../http/testing.ts';
 
 const moveForm = (kind = '일반이사'): RequestForm =>
   assembleMoveForm({
@@ -307,12 +306,7 @@ describe('reading requests', () => {
     for (let i = 0; i < 2; i++) {
       const r = await t.inject({ method: 'GET', url: '/api/requests', headers });
       expect(r.headers['content-encoding']).toBe(encoding);
-      const bytes =
-        encoding === 'br'
-          ? brotliDecompressSync(r.rawPayload)
-          : encoding === 'gzip'
-            ? gunzipSync(r.rawPayload)
-            : r.rawPayload;
+      const bytes = decodedBody(r);
       expect(JSON.parse(bytes.toString('utf8')).requests).toHaveLength(1);
     }
   });
