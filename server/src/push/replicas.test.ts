@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPartner, moveRequest, type PartnerFixture } from '../http/testing.ts';
 import { openPostgresStore } from '../store/open.ts';
 import type { Store } from '../store/store.ts';
+import { dropTestSchema, underSchemaLock } from '../store/testing.ts';
 
 const DATABASE_URL = process.env.TEST_DATABASE_URL;
 const root = path.resolve(import.meta.dirname, '../../..');
@@ -113,18 +114,21 @@ describe.skipIf(!DATABASE_URL)(
       await admin.end();
       const url = new URL(DATABASE_URL!);
       url.searchParams.set('options', `-c search_path=${schema}`);
-      // Migrated once here, so the two processes start on the same tables.
-      store = await openPostgresStore(url.toString());
-      partner = await addPartner(store, 'replica-partner');
       const folder = () => {
         const dir = mkdtempSync(path.join(os.tmpdir(), 'dungjion-replica-'));
         folders.push(dir);
         return dir;
       };
-      [a, b] = await Promise.all([
-        startReplica(url.toString(), folder()),
-        startReplica(url.toString(), folder()),
-      ]);
+      // Migrated once here, so the two processes start on the same tables; they migrate too as
+      // they start, so no other test's schema may be dropped meanwhile.
+      await underSchemaLock(DATABASE_URL!, async () => {
+        store = await openPostgresStore(url.toString());
+        [a, b] = await Promise.all([
+          startReplica(url.toString(), folder()),
+          startReplica(url.toString(), folder()),
+        ]);
+      });
+      partner = await addPartner(store, 'replica-partner');
     });
     afterAll(async () => {
       for (const replica of [a, b]) {
@@ -133,10 +137,7 @@ describe.skipIf(!DATABASE_URL)(
         await once(replica.child, 'exit');
       }
       await store?.close();
-      const admin = new pg.Client({ connectionString: DATABASE_URL });
-      await admin.connect();
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
+      await dropTestSchema(DATABASE_URL!, schema);
       for (const dir of folders) rmSync(dir, { recursive: true, force: true });
     });
 
