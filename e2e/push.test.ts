@@ -12,6 +12,9 @@ import { type Customer, describeE2E, TEST_NUMBERS, tabButton, useSystem } from '
 
 const QUOTE_BODY = '새 견적이 도착했습니다. 클릭하여 확인해보세요.';
 
+/** The worker may first have to be started on a busy machine: wait for what it does, not a second. */
+const SLOW_WORKER = { timeout: 20_000 };
+
 /** The parts of the worker's global scope these steps use (the tests are typed for pages). */
 interface WorkerScope {
   registration: ServiceWorkerRegistration;
@@ -103,7 +106,7 @@ describeE2E('pushes and live updates', () => {
     // ---- the app closed (no page of it open): the worker shows the notification ----
     await page.goto('about:blank');
     await deliver(message);
-    await expect.poll(() => shownBy(worker)).toHaveLength(1);
+    await expect.poll(() => shownBy(worker), SLOW_WORKER).toHaveLength(1);
     const [shown] = await shownBy(worker);
     expect(shown).toMatchObject({
       title: '둥지온',
@@ -125,9 +128,9 @@ describeE2E('pushes and live updates', () => {
     // ---- the app visible: the page shows the message itself, once ----
     await deliver({ ...message, messageId: 'web-push-2' });
     await expect
-      .poll(() => sys.consoleOf(page).filter((line) => line === '수신자 측 메시지 수신').length)
+      .poll(() => sys.consoleOf(page).filter((line) => line === '수신자 측 메시지 수신').length, SLOW_WORKER)
       .toBe(1);
-    await expect.poll(() => shownBy(worker)).toHaveLength(1);
+    await expect.poll(() => shownBy(worker), SLOW_WORKER).toHaveLength(1);
   });
 
   it('the history shows a new quote while the customer looks at it, without a tap', async () => {

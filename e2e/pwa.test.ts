@@ -94,7 +94,9 @@ describeE2E('installable app', () => {
     });
 
     await expect
-      .poll(() => sys.consoleOf(page).filter((line) => line === '수신자 측 메시지 수신').length)
+      .poll(() => sys.consoleOf(page).filter((line) => line === '수신자 측 메시지 수신').length, {
+        timeout: 20_000,
+      })
       .toBe(1);
     const shownNow = () =>
       page.evaluate(async () => {
@@ -107,7 +109,7 @@ describeE2E('installable app', () => {
         }));
       });
     // The line is logged as the notification is handed to the worker, which shows it a moment later.
-    await expect.poll(async () => (await shownNow()).length).toBe(1);
+    await expect.poll(async () => (await shownNow()).length, { timeout: 20_000 }).toBe(1);
     const shown = await shownNow();
     expect(shown[0].channel).toBe('high_importance_channel');
     expect(shown[0].title.length).toBeGreaterThan(0);
