@@ -1,9 +1,14 @@
 import { defineConfig } from 'vitest/config';
 
+// expect.poll waits for a state to come about; its 1 s default is the limit of a wait, and a busy
+// machine (CI runs the projects side by side) can take longer to get there without anything being stuck.
+const expectOnBusyMachine = { poll: { timeout: 15_000 } };
+
 const server = {
   include: ['server/src/**/*.test.ts'],
   environment: 'node' as const,
   testTimeout: 20_000,
+  expect: expectOnBusyMachine,
 };
 
 export default defineConfig({
@@ -19,6 +24,7 @@ export default defineConfig({
           // 5 s default is reached by tests that are only slow, not stuck.
           testTimeout: 20_000,
           hookTimeout: 30_000,
+          expect: expectOnBusyMachine,
         },
       },
       { test: { name: 'server', ...server } },
@@ -44,6 +50,7 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          expect: expectOnBusyMachine,
           // Each file has its own server, data folder, copy of the build and browser, so files run
           // side by side; a few at a time, after the other projects, so Chromium gets the CPU.
           maxWorkers: 5,
