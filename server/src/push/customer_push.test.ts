@@ -3,7 +3,7 @@ import type { PushMessage, RequestChange } from '@dungjion/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPartner, moveRequest } from '../http/testing.ts';
 import { FINISHED_BODY, QUOTE_BODY } from './fanout.ts';
-import { type PushTestApp, pushTestApp } from './testing.ts';
+import { changesOn, type PushTestApp, pushTestApp } from './testing.ts';
 import { startWebPushStandin, type WebPushStandin } from './web_push_standin.ts';
 
 /** A service date partners may still quote for. */
@@ -13,39 +13,6 @@ const until = async (ok: () => boolean, what: string) => {
   for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!ok()) throw new Error(`gave up waiting for ${what}`);
 };
-
-/** The named events of a server-sent-event stream, as parsed JSON. */
-async function changesOn(url: string, cookie: string) {
-  const controller = new AbortController();
-  const res = await fetch(url, { signal: controller.signal, headers: { cookie } });
-  const changes: RequestChange[] = [];
-  let connected = false;
-  const reading = (async () => {
-    let buffer = '';
-    const decoder = new TextDecoder();
-    try {
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-        buffer += decoder.decode(chunk, { stream: true });
-        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.includes(': connected')) connected = true;
-          if (block.startsWith('event: change\n')) changes.push(JSON.parse(block.split('data: ')[1]!));
-        }
-      }
-    } catch {
-      // aborted by the test
-    }
-  })();
-  await until(() => connected, 'the stream to open');
-  return {
-    changes,
-    close: async () => {
-      controller.abort();
-      await reading;
-    },
-  };
-}
 
 describe("the customer's pushes and live updates through a request's life", () => {
   let service: WebPushStandin;
@@ -79,7 +46,7 @@ describe("the customer's pushes and live updates through a request's life", () =
       moveRequest({ uid: me.user.uid, phonenum: '01011112222' }, { token, movedate: AHEAD }),
     );
     const partner = await addPartner(t.store, 'mover');
-    const stream = await changesOn(`${base}/api/push/stream?token=${token}`, cookie);
+    const stream = await changesOn<RequestChange>(`${base}/api/push/stream?token=${token}`, cookie);
     const pushes = () =>
       service.received
         .filter((r) => r.path === '/ok/customer-phone')
@@ -151,8 +118,14 @@ describe("the customer's pushes and live updates through a request's life", () =
       'move',
       moveRequest({ uid: me.user.uid, phonenum: '01011112222' }, { movedate: AHEAD }),
     );
-    const own = await changesOn(`${base}/api/push/stream?token=${await tokenOf(first)}`, first);
-    const other = await changesOn(`${base}/api/push/stream?token=${await tokenOf(second)}`, second);
+    const own = await changesOn<RequestChange>(
+      `${base}/api/push/stream?token=${await tokenOf(first)}`,
+      first,
+    );
+    const other = await changesOn<RequestChange>(
+      `${base}/api/push/stream?token=${await tokenOf(second)}`,
+      second,
+    );
     const partner = await addPartner(t.store, 'cleaner');
     await t.app.inject({
       method: 'POST',

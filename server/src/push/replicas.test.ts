@@ -14,6 +14,7 @@ import { addPartner, moveRequest, type PartnerFixture } from '../http/testing.ts
 import { openPostgresStore } from '../store/open.ts';
 import type { Store } from '../store/store.ts';
 import { dropTestSchema, underSchemaLock } from '../store/testing.ts';
+import { changesOn } from './testing.ts';
 
 const DATABASE_URL = process.env.TEST_DATABASE_URL;
 const root = path.resolve(import.meta.dirname, '../../..');
@@ -48,43 +49,6 @@ async function startReplica(databaseUrl: string, dataDir: string): Promise<Repli
     child.once('exit', (code) => reject(new Error(`replica exited (${code}): ${text.slice(-2000)}`)));
   });
   return { url, child };
-}
-
-/** Reads the "change" events of a stream, as parsed JSON. */
-async function changesOn(url: string, cookie: string) {
-  const controller = new AbortController();
-  const res = await fetch(url, { signal: controller.signal, headers: { cookie } });
-  expect(res.status).toBe(200);
-  const changes: unknown[] = [];
-  let connected!: () => void;
-  const opened = new Promise<void>((resolve) => {
-    connected = resolve;
-  });
-  const reading = (async () => {
-    let buffer = '';
-    const decoder = new TextDecoder();
-    try {
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-        buffer += decoder.decode(chunk, { stream: true });
-        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.includes(': connected')) connected();
-          if (block.startsWith('event: change\n')) changes.push(JSON.parse(block.split('data: ')[1]!));
-        }
-      }
-    } catch {
-      // aborted by the test
-    }
-  })();
-  await opened;
-  return {
-    changes,
-    close: async () => {
-      controller.abort();
-      await reading;
-    },
-  };
 }
 
 async function post(url: string, body: unknown, headers: Record<string, string> = {}) {

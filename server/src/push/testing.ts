@@ -48,3 +48,43 @@ export async function pushTestApp(
   });
   return Object.assign(t, { push, events, vapidPublicKey });
 }
+
+/**
+ * The "change" events of a device's event stream, as parsed JSON, once the stream has said it is
+ * connected; `close` ends it.
+ */
+export async function changesOn<T = unknown>(url: string, cookie: string) {
+  const controller = new AbortController();
+  const res = await fetch(url, { signal: controller.signal, headers: { cookie } });
+  if (res.status !== 200) throw new Error(`the stream answered ${res.status}`);
+  const changes: T[] = [];
+  let connected!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    connected = resolve;
+  });
+  const reading = (async () => {
+    let buffer = '';
+    const decoder = new TextDecoder();
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.includes(': connected')) connected();
+          if (block.startsWith('event: change\n')) changes.push(JSON.parse(block.split('data: ')[1]!) as T);
+        }
+      }
+    } catch {
+      // aborted by the test
+    }
+  })();
+  await opened;
+  return {
+    changes,
+    close: async () => {
+      controller.abort();
+      await reading;
+    },
+  };
+}
