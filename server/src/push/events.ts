@@ -22,6 +22,8 @@ export interface EventHub {
    * got it when that is the whole story (in process), or undefined when other processes may too.
    */
   publish(topic: string, event: HubEvent): Promise<number | undefined>;
+  /** Whether `publish` answers the count (one process) rather than undefined. */
+  readonly counts: boolean;
   /** The one listener of this process (its event streams). */
   listen(listener: HubListener): void;
   close(): Promise<void>;
@@ -34,6 +36,7 @@ export function localHub(): EventHub {
   let listener: HubListener = () => 0;
   return {
     publish: async (topic, event) => listener(topic, event),
+    counts: true,
     listen(l) {
       listener = l;
     },
@@ -116,6 +119,7 @@ export async function postgresHub(
       await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(store.db);
       return undefined;
     },
+    counts: false,
     listen(l) {
       listener = l;
     },

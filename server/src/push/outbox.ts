@@ -63,40 +63,53 @@ export class OutboxSender implements PushSender {
     return this.sendMany([note]).then((results) => results[0]!);
   }
 
-  /** Hands each note to the open streams of its device, then keeps them all in one transaction. */
+  /**
+   * Keeps the notes in one transaction, then hands each to the open streams of its device. Kept
+   * first: a stream that opens meanwhile finds in the outbox what it was not handed (`missedMessages`).
+   */
   async sendMany(notes: readonly PushNote[]): Promise<PushResult[]> {
     const time = this.now().toISOString();
-    const rows: OutboxTable[] = [];
+    const messages = notes.map(messageOf);
+    // On several processes nobody learns who got a message; in one the delivered are marked below.
+    const unheard: OutboxResult = this.events.counts ? 'stored' : 'published';
+    const rows: OutboxTable[] = notes.map((note, i) => ({
+      id: messages[i]!.messageId,
+      token: note.token,
+      title: note.title,
+      body: note.body,
+      data: JSON.stringify(messages[i]!.data),
+      time,
+      result: unheard,
+    }));
+    const db = outboxDb(this.store);
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+        await trx
+          .insertInto('outbox')
+          .values(rows.slice(i, i + ROWS_PER_INSERT))
+          .execute();
+      }
+    });
     const results: PushResult[] = [];
-    for (const note of notes) {
-      const message = messageOf(note);
+    const delivered: string[] = [];
+    for (const [i, note] of notes.entries()) {
+      const message = messages[i]!;
       const devices = await this.events.publish(deviceTopic(note.token), { name: 'message', data: message });
       const result: OutboxResult = devices === undefined ? 'published' : devices > 0 ? 'delivered' : 'stored';
-      rows.push({
-        id: message.messageId,
-        token: note.token,
-        title: note.title,
-        body: note.body,
-        data: JSON.stringify(message.data),
-        time,
-        result,
-      });
+      if (result === 'delivered') delivered.push(message.messageId);
       results.push({
         ok: true,
         status: 200,
         body: JSON.stringify({ name: message.messageId, result, devices }),
       });
     }
-    await outboxDb(this.store)
-      .transaction()
-      .execute(async (trx) => {
-        for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-          await trx
-            .insertInto('outbox')
-            .values(rows.slice(i, i + ROWS_PER_INSERT))
-            .execute();
-        }
-      });
+    for (let i = 0; i < delivered.length; i += ROWS_PER_INSERT) {
+      await db
+        .updateTable('outbox')
+        .set({ result: 'delivered' })
+        .where('id', 'in', delivered.slice(i, i + ROWS_PER_INSERT))
+        .execute();
+    }
     return results;
   }
 }
@@ -114,6 +127,41 @@ export async function pruneOutbox(store: Store, now: Date, keepDays: number): Pr
   const before = new Date(now.getTime() - keepDays * 86_400_000).toISOString();
   const result = await outboxDb(store).deleteFrom('outbox').where('time', '<', before).executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/** Ids of kept messages: the form `newMessageId` makes; a shorter one is a cursor before them all. */
+export const isMessageCursor = (value: string) => /^[0-9a-z]{1,20}$/.test(value);
+
+/** How many missed messages a reconnecting stream is handed at most (the oldest of them). */
+export const REPLAY_LIMIT = 50;
+
+/** The kept messages of a device sent after the one with id `after`, oldest first. */
+export async function missedMessages(store: Store, token: string, after: string): Promise<PushMessage[]> {
+  const rows = await outboxDb(store)
+    .selectFrom('outbox')
+    .select(['id', 'title', 'body', 'data'])
+    .where('token', '=', token)
+    .where('id', '>', after)
+    .orderBy('id', 'asc')
+    .limit(REPLAY_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    messageId: r.id,
+    notification: { title: r.title, body: r.body },
+    data: JSON.parse(r.data) as Record<string, string>,
+  }));
+}
+
+/** The id of the newest kept message of a device, or "0" (before any) when it has none. */
+export async function newestMessageId(store: Store, token: string): Promise<string> {
+  const row = await outboxDb(store)
+    .selectFrom('outbox')
+    .select('id')
+    .where('token', '=', token)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id ?? '0';
 }
 
 /** The newest kept messages first. */

@@ -8,7 +8,7 @@
 // so strangers cannot crowd out real devices. Registration is counted per client address in the
 // store, shared by replicas.
 
-import { CONTRACT, type WebPushSubscriptionJson } from '@dungjion/schema';
+import { CONTRACT, type PushMessage, type WebPushSubscriptionJson } from '@dungjion/schema';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { currentUser } from '../auth/session.ts';
 import { serve } from '../http/contract.ts';
@@ -16,6 +16,7 @@ import { ApiError, badRequest, forbidden } from '../http/errors.ts';
 import { takeHourly } from '../http/hourly_limit.ts';
 import { acceptableEndpoint, claimDevice, getDevice, issueDevice, setSubscription } from './devices.ts';
 import type { HubEvent } from './events.ts';
+import { isMessageCursor, missedMessages, newestMessageId } from './outbox.ts';
 import { type DeviceStreamLimits, DeviceStreams, type StreamClient } from './streams.ts';
 
 export interface PushRoutesOptions {
@@ -99,15 +100,27 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
 
     const raw = reply.raw;
     let close = () => {};
+    /** Messages handed over from the outbox: the same one arriving live is not sent again. */
+    const replayed = new Set<string>();
+    const write = (event: HubEvent) => {
+      if (raw.writableEnded) return;
+      if (raw.writableLength > MAX_BUFFERED) {
+        raw.destroy();
+        return;
+      }
+      if (event.name !== 'message') {
+        raw.write(`event: ${event.name}\ndata: ${JSON.stringify(event.data)}\n\n`);
+        return;
+      }
+      const { messageId } = event.data as PushMessage;
+      if (replayed.has(messageId)) return;
+      // A message names itself, so a device that reconnects says where it got to (Last-Event-ID).
+      raw.write(`id: ${messageId}\ndata: ${JSON.stringify(event.data)}\n\n`);
+    };
+    // What arrives while the outbox is read waits behind what it finds.
+    let waiting: HubEvent[] | null = [];
     const client: StreamClient = {
-      send(event: HubEvent) {
-        if (raw.writableLength > MAX_BUFFERED) {
-          raw.destroy();
-          return;
-        }
-        const name = event.name === 'message' ? '' : `event: ${event.name}\n`;
-        raw.write(`${name}data: ${JSON.stringify(event.data)}\n\n`);
-      },
+      send: (event) => (waiting ? waiting.push(event) : write(event)),
       close: () => close(),
     };
     const remove = streams.open({ token: device.token, uid, address: request.ip }, client);
@@ -136,5 +149,24 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
     // The response closes when the device goes away (a request's own 'close' fires earlier).
     raw.on('close', close);
     raw.on('error', close);
+
+    // A reconnecting device is handed what was kept for it after the last message it got; one
+    // without a last message learns where the kept ones end, so its next reconnection asks from
+    // there. Messages are kept before they are handed to streams, and this stream was registered
+    // before the outbox is read: a message sent meanwhile is handed to it, found here, or both.
+    try {
+      const after = request.headers['last-event-id'];
+      if (typeof after === 'string' && isMessageCursor(after)) {
+        const missed = await missedMessages(store, device.token, after);
+        for (const message of missed) write({ name: 'message', data: message });
+        for (const message of missed) replayed.add(message.messageId);
+      } else if (!raw.writableEnded) {
+        raw.write(`id: ${await newestMessageId(store, device.token)}\n\n`);
+      }
+    } catch (err) {
+      request.log.error({ err }, 'missed messages not read');
+    }
+    for (const event of waiting) write(event);
+    waiting = null;
   });
 };

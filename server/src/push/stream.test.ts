@@ -19,6 +19,8 @@ async function openStream(url: string, headers: Record<string, string> = {}) {
   const messages: PushMessage[] = [];
   const changes: unknown[] = [];
   const comments: string[] = [];
+  /** The ids the stream gave, in order (Last-Event-ID is the last of them). */
+  const ids: string[] = [];
   let buffer = '';
   const reading = (async () => {
     const decoder = new TextDecoder();
@@ -32,6 +34,7 @@ async function openStream(url: string, headers: Record<string, string> = {}) {
           for (const line of lines) {
             if (line.startsWith('data: '))
               (named === 'change' ? changes : messages).push(JSON.parse(line.slice(6)));
+            else if (line.startsWith('id: ')) ids.push(line.slice(4));
             else if (line.startsWith(':')) comments.push(line);
           }
           buffer = buffer.slice(end + 2);
@@ -47,6 +50,7 @@ async function openStream(url: string, headers: Record<string, string> = {}) {
     messages,
     changes,
     comments,
+    ids,
     /** Resolves once the server has registered the stream (its first comment arrived). */
     opened: () => until(() => comments.includes(': connected'), 'the stream to open'),
     ended: reading,
@@ -194,6 +198,56 @@ describe('device registration and event streams', () => {
     );
     expect(outbox.find((r) => r.token === listening)!.id).toBe(stream.messages[0]!.messageId);
     await stream.close();
+  });
+
+  it('hands a reconnecting device what was sent while it was away, once, and nothing of other devices', async () => {
+    const phone = await register();
+    const other = await register();
+    const note = (token: string, body: string) => t.push.send({ token, title: '둥지온', body, data: {} });
+    const bodies = (s: { messages: PushMessage[] }) => s.messages.map((m) => m.notification?.body);
+
+    // A first connection learns where the kept messages end (none yet).
+    const first = await openStream(streamUrl(phone));
+    await until(() => first.ids.length === 1, 'the cursor');
+    await note(phone, 'live');
+    await until(() => first.messages.length === 1, 'the live message');
+    await first.close();
+    expect(first.ids).toEqual(['0', first.messages[0]!.messageId]);
+
+    // Away: two for this phone, one for another device.
+    await note(phone, 'missed 1');
+    await note(other, 'not yours');
+    await note(phone, 'missed 2');
+    const back = await openStream(streamUrl(phone), { 'last-event-id': first.ids.at(-1)! });
+    await until(() => back.messages.length === 2, 'the missed messages');
+    await note(phone, 'after');
+    await until(() => back.messages.length === 3, 'the next live message');
+    expect(bodies(back)).toEqual(['missed 1', 'missed 2', 'after']);
+    expect(back.ids).toEqual(back.messages.map((m) => m.messageId));
+    await back.close();
+
+    // Nothing new since: nothing again. A cursor from before any message hands them all, oldest first.
+    const again = await openStream(streamUrl(phone), { 'last-event-id': back.ids.at(-1)! });
+    await again.opened();
+    const fromStart = await openStream(streamUrl(phone), { 'last-event-id': '0' });
+    await until(() => fromStart.messages.length === 4, 'every kept message');
+    expect(bodies(fromStart)).toEqual(['live', 'missed 1', 'missed 2', 'after']);
+    expect(again.messages).toEqual([]);
+    await again.close();
+    await fromStart.close();
+
+    // A device that was never told a cursor, or sends something else, starts from the newest kept one.
+    const newest = (await readOutbox(t.store, 10)).find((r) => r.token === phone)!.id;
+    for (const lastEventId of ["0' or 1=1 --", 'X'.repeat(20), '']) {
+      const fresh = await openStream(streamUrl(phone), { 'last-event-id': lastEventId });
+      await until(() => fresh.ids.length === 1, 'the cursor');
+      expect({ lastEventId, ids: fresh.ids, messages: fresh.messages }).toEqual({
+        lastEventId,
+        ids: [newest],
+        messages: [],
+      });
+      await fresh.close();
+    }
   });
 
   it('keeps at most five streams per device, ending the oldest', async () => {
