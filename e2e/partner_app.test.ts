@@ -179,7 +179,7 @@ describeE2E('the partner app', () => {
       .toEqual([`둥지온 → ${deviceOf(A)}`]);
 
     // A tapped notification opens the app at the request (the worker's address for it), now with the contact.
-    await phoneA.goto(`/partner/?request=${id}`);
+    await phoneA.goto(`/partner/?route=${id}`);
     await phoneA.getByRole('link', { name: '01012345678' }).waitFor();
     await expect.poll(() => title(phoneA).textContent()).toBe('요청 상세');
     expect(phoneA.url()).toMatch(/\/partner\/$/);

@@ -6,18 +6,18 @@ import { primary } from '@dungjion/ui/basic_property.ts';
 import { ToastHost } from '@dungjion/ui/dialogs.tsx';
 import { deviceLanguage } from '@dungjion/ui/locale.ts';
 import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
+import { openPreferences } from '@dungjion/ui/preferences.ts';
+import {
+  browserNotifications,
+  initializeNotification,
+  routeOfOpening,
+} from '@dungjion/ui/push/notifications.ts';
+import { serverPushMessaging, setPushMessaging } from '@dungjion/ui/push/push_messaging.ts';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NotificationHost } from './page/notification_host.tsx';
 import { ROUTES } from './page/route_table.tsx';
 import { preloadRoute, route, setRoutes } from './page/routes.ts';
-import {
-  browserNotifications,
-  initializeNotification,
-  notificationTapped,
-} from './platform/notifications.ts';
-import { localPreferences, memoryPreferences, type Preferences } from './platform/preferences.ts';
-import { serverPushMessaging, setPushMessaging } from './platform/push_messaging.ts';
 import { AuthService } from './service/auth_service.ts';
 import { CookieService } from './service/cookie_service.ts';
 import { DataService } from './service/data_service.ts';
@@ -65,28 +65,6 @@ export function MyApp({ sessionCheck }: { sessionCheck?: Promise<SessionUser | n
       <ToastHost />
     </>
   );
-}
-
-function openPreferences(): Preferences {
-  try {
-    const storage = window.localStorage;
-    storage.getItem('');
-    return localPreferences(storage);
-  } catch (error) {
-    // Storage switched off (some private modes): the forms then last as long as the page.
-    console.warn('localStorage unavailable', error);
-    return memoryPreferences();
-  }
-}
-
-/** A notification tapped while the app was closed opens it at "/?route=…": that screen opens once the app is up. */
-function routeOfOpening(): void {
-  const url = new URL(window.location.href);
-  const opened = url.searchParams.get('route');
-  if (opened === null) return;
-  url.searchParams.delete('route');
-  window.history.replaceState(window.history.state, '', url);
-  notificationTapped(opened);
 }
 
 function applyTheme(): void {

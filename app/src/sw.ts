@@ -19,9 +19,13 @@
  */
 
 import type { PushMessage } from '@dungjion/schema';
+import {
+  deviceTokenPath,
+  type ForegroundPush,
+  type TappedNotification,
+} from '@dungjion/ui/push/push_worker.ts';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { deviceTokenPath, type ForegroundPush, type TappedNotification } from './platform/push_worker.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   /** Filled in by the build: every file of the app shell, with a revision where its name has no hash. */
@@ -114,7 +118,10 @@ registerRoute(
 
 // ---- notifications ----
 
-const inScope = (client: WindowClient) => client.url.startsWith(self.registration.scope);
+/** Windows of this app: the customer app's scope holds the partner app's too, which has its own worker. */
+const inScope = (client: WindowClient) =>
+  client.url.startsWith(self.registration.scope) &&
+  !OTHER_APPS.some((app) => new URL(client.url).pathname.startsWith(app));
 
 async function appWindows(): Promise<WindowClient[]> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -125,23 +132,15 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const payload = (event.notification.data as { payload?: unknown } | null)?.payload;
   const route = typeof payload === 'string' && payload !== '' ? payload : undefined;
-  // The partner app's pushes name their request; the customer app's a route of its screens.
-  const partnerApp = SCOPE !== '/';
+  // The route is the app's to read: a screen of the customer app, a request in the partner app.
   event.waitUntil(
     (async () => {
       const [open] = await appWindows();
       if (open) {
-        if (route) {
-          open.postMessage(
-            partnerApp
-              ? { openRequest: route }
-              : ({ type: 'open-route', route } satisfies TappedNotification),
-          );
-        }
+        if (route) open.postMessage({ type: 'open-route', route } satisfies TappedNotification);
         await open.focus();
       } else {
-        const query = route ? `?${partnerApp ? 'request' : 'route'}=${encodeURIComponent(route)}` : '';
-        await self.clients.openWindow(`${SCOPE}${query}`);
+        await self.clients.openWindow(`${SCOPE}${route ? `?route=${encodeURIComponent(route)}` : ''}`);
       }
     })(),
   );

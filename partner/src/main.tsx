@@ -6,10 +6,11 @@ import { primary } from '@dungjion/ui/basic_property.ts';
 import { ToastHost } from '@dungjion/ui/dialogs.tsx';
 import { lazyScreen } from '@dungjion/ui/lazy.tsx';
 import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
+import { routeOfOpening } from '@dungjion/ui/push/notifications.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LoginPage } from './page/login.tsx';
-import { registerDevice } from './platform/push.ts';
+import { registerDevice, startPushMessaging } from './platform/push.ts';
 import { loadSession } from './service/session.ts';
 
 // Everything after sign-in loads on first use, so the sign-in screen downloads the least code.
@@ -18,6 +19,9 @@ const MainPage = lazyScreen(() => import('./page/main_page.tsx'), 'MainPage');
 /** The partner app: the sign-in screen, or the three tabs when the partner is signed in. */
 async function start(): Promise<void> {
   document.documentElement.style.setProperty('--primary', primary);
+  startPushMessaging();
+  // A tapped notification that opened the app: its request opens once the tabs are up.
+  routeOfOpening();
   const partner = await loadSession();
   if (partner) {
     void MainPage.preload().catch(() => {});

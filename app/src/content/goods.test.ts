@@ -1,7 +1,7 @@
 import { BOX_FIELD, GOODS_CATEGORIES, GOODS_MEMO_FIELDS } from '@dungjion/schema';
 import { BOXES, GOODS } from '@dungjion/ui/goods_catalogue.ts';
+import { localPreferences } from '@dungjion/ui/preferences.ts';
 import { describe, expect, it } from 'vitest';
-import { localPreferences } from '../platform/preferences.ts';
 import { CookieService, GOODS_COUNTS_PER_CATEGORY } from '../service/cookie_service.ts';
 import { countGoods, removeGoods } from './goods.ts';
 

@@ -1,9 +1,9 @@
 import type { Notice, Review } from '@dungjion/schema';
 import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
+import { memoryPreferences } from '@dungjion/ui/preferences.ts';
+import { serverPushMessaging, setPushMessaging } from '@dungjion/ui/push/push_messaging.ts';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPreferences } from '../platform/preferences.ts';
-import { serverPushMessaging, setPushMessaging } from '../platform/push_messaging.ts';
 import { AuthService } from '../service/auth_service.ts';
 import { DataService } from '../service/data_service.ts';
 import { type Services, ServicesProvider } from '../service/services.tsx';

@@ -1,8 +1,8 @@
 import type { Notice, Review } from '@dungjion/schema';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { pushMessaging } from '@dungjion/ui/push/push_messaging.ts';
 import { type ComponentType, useEffect, useId, useState } from 'react';
 import { ApiFailure } from '../platform/api.ts';
-import { pushMessaging } from '../platform/push_messaging.ts';
 import type { DataService } from '../service/data_service.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';

@@ -1,10 +1,10 @@
 import { useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { notificationsBlocked } from '@dungjion/ui/push/notifications.ts';
 import { infolist as Infolist } from '@dungjion/ui/widget/infolist.tsx';
 import { useEffect, useRef } from 'react';
 import type { LegalDocument } from '../content/legal.ts';
 import { kakao, sendFeedToMe } from '../platform/kakao.ts';
-import { notificationsBlocked } from '../platform/notifications.ts';
 import { useRebuildOn } from '../service/observable.ts';
 import { useServices } from '../service/services.tsx';
 import { preloadRoute, route } from './routes.ts';

@@ -1,8 +1,8 @@
 import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
+import { memoryPreferences } from '@dungjion/ui/preferences.ts';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { FAQ_TABS } from '../content/faq.ts';
-import { memoryPreferences } from '../platform/preferences.ts';
 import { AuthService } from '../service/auth_service.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { DataService } from '../service/data_service.ts';

@@ -1,8 +1,8 @@
 import { GOODS_MEMO_SLOTS, MEMO_SLOT, MOVE_SLOTS } from '@dungjion/schema';
+import { memoryPreferences } from '@dungjion/ui/preferences.ts';
+import { setPushMessaging } from '@dungjion/ui/push/push_messaging.ts';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryPreferences } from '../platform/preferences.ts';
-import { setPushMessaging } from '../platform/push_messaging.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { SUBMIT_FAILED_MESSAGE } from '../service/submit_request.ts';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';

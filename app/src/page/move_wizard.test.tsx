@@ -1,8 +1,8 @@
 import { houseTexts, MOVE_SLOTS } from '@dungjion/schema';
+import { localPreferences } from '@dungjion/ui/preferences.ts';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localPreferences } from '../platform/preferences.ts';
 import { CookieService, END_ADDRESS_PROMPT, START_ADDRESS_PROMPT } from '../service/cookie_service.ts';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
 import { houseSummary } from '../widget/house.ts';

@@ -1,8 +1,8 @@
 import { useDialogs } from '@dungjion/ui/dialogs.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { takeTappedRoutes } from '@dungjion/ui/push/notifications.ts';
+import { pushMessaging } from '@dungjion/ui/push/push_messaging.ts';
 import { useEffect } from 'react';
-import { takeTappedRoutes } from '../platform/notifications.ts';
-import { pushMessaging } from '../platform/push_messaging.ts';
 import { onNotificationOffer } from '../service/notification_offer.ts';
 import { route } from './routes.ts';
 

@@ -1,6 +1,6 @@
 import type { SessionUser } from '@dungjion/schema';
+import { memoryPreferences } from '@dungjion/ui/preferences.ts';
 import { describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../platform/preferences.ts';
 import { sendJson, withAppOrigin } from '../test_support/local_server.ts';
 import { AuthService } from './auth_service.ts';
 

@@ -1,6 +1,6 @@
 import { ROUTES, type SessionUser } from '@dungjion/schema';
+import { memoryPreferences, type Preferences } from '@dungjion/ui/preferences.ts';
 import { call } from '../platform/api.ts';
-import { memoryPreferences, type Preferences } from '../platform/preferences.ts';
 import { Observable } from './observable.ts';
 
 /** The device's memory of who was signed in when the app last heard from the server: [uid, phone]. */

@@ -1,6 +1,6 @@
 import { CLEAN_SLOTS, GOODS_MEMO_SLOTS, INTERNET_SLOTS, MOVE_SLOTS } from '@dungjion/schema';
+import { memoryPreferences } from '@dungjion/ui/preferences.ts';
 import { describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../platform/preferences.ts';
 import { CookieService, END_ADDRESS_PROMPT, PREF_KEYS, START_ADDRESS_PROMPT } from './cookie_service.ts';
 
 /** A real in-memory store that also records which keys were written. */

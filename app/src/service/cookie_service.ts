@@ -8,7 +8,7 @@ import {
   type Star,
 } from '@dungjion/schema';
 import { formatShortDate } from '@dungjion/ui/formats.ts';
-import type { Preferences } from '../platform/preferences.ts';
+import type { Preferences } from '@dungjion/ui/preferences.ts';
 import { Observable } from './observable.ts';
 
 export const START_ADDRESS_PROMPT = '출발지 주소를 검색하여 입력해주세요.';

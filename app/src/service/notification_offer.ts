@@ -1,5 +1,5 @@
-import type { Preferences } from '../platform/preferences.ts';
-import { pushMessaging } from '../platform/push_messaging.ts';
+import type { Preferences } from '@dungjion/ui/preferences.ts';
+import { pushMessaging } from '@dungjion/ui/push/push_messaging.ts';
 
 /** Preferences key: the customer was offered notifications once already (accepted or not). */
 export const NOTIFICATIONS_OFFERED_KEY = 'push_permission_offered';

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { assembleMoveForm, createClient, MEMO_SLOT, type RequestForm, ROUTES } from '@dungjion/schema';
+import { memoryPreferences } from '@dungjion/ui/preferences.ts';
+import { serverPushMessaging } from '@dungjion/ui/push/push_messaging.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryPreferences } from '../platform/preferences.ts';
-import { serverPushMessaging } from '../platform/push_messaging.ts';
 import { CookieService } from './cookie_service.ts';
 import {
   SUBMIT_FAILED_MESSAGE,

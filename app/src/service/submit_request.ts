@@ -1,6 +1,6 @@
 import type { RequestForm, RequestKind } from '@dungjion/schema';
+import type { PushMessaging } from '@dungjion/ui/push/push_messaging.ts';
 import { ApiFailure } from '../platform/api.ts';
-import type { PushMessaging } from '../platform/push_messaging.ts';
 import type { DataService } from './data_service.ts';
 
 /** Shown on the screen that remains when a request could not be stored. */

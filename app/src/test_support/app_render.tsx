@@ -2,11 +2,11 @@
 
 import { ToastHost } from '@dungjion/ui/dialogs.tsx';
 import { type Navigator, NavigatorRoot, useNavigator } from '@dungjion/ui/navigator.tsx';
+import { memoryPreferences } from '@dungjion/ui/preferences.ts';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { preloadAllScreens, ROUTES } from '../page/route_table.tsx';
 import { setRoutes } from '../page/routes.ts';
-import { memoryPreferences } from '../platform/preferences.ts';
 import { AuthService } from '../service/auth_service.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { DataService } from '../service/data_service.ts';

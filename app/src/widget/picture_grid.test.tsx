@@ -1,7 +1,7 @@
+import { memoryPreferences } from '@dungjion/ui/preferences.ts';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PicturePicker } from '../platform/picture_picker.ts';
-import { memoryPreferences } from '../platform/preferences.ts';
 import { CookieService } from '../service/cookie_service.ts';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
 import { TINY_PNG, withAppServer } from '../test_support/app_server.ts';

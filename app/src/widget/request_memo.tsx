@@ -1,8 +1,8 @@
 import { MEMO_SLOT, TEXT_LIMITS } from '@dungjion/schema';
 import { showToast } from '@dungjion/ui/dialogs.tsx';
+import { pushMessaging } from '@dungjion/ui/push/push_messaging.ts';
 import { CountedField } from '@dungjion/ui/widget/text_count.tsx';
 import { useRef } from 'react';
-import { pushMessaging } from '../platform/push_messaging.ts';
 import type { CookieService } from '../service/cookie_service.ts';
 import { offerNotificationsOnce } from '../service/notification_offer.ts';
 import type { SubmitDeps } from '../service/submit_request.ts';

@@ -1,7 +1,8 @@
 import { lazyScreen } from '@dungjion/ui/lazy.tsx';
 import { useNavigator } from '@dungjion/ui/navigator.tsx';
+import { takeTappedRoutes } from '@dungjion/ui/push/notifications.ts';
+import { pushMessaging } from '@dungjion/ui/push/push_messaging.ts';
 import { useEffect, useState } from 'react';
-import { onNotificationTap, onPushMessage } from '../platform/push.ts';
 import { JobsTab } from './jobs.tsx';
 import { MyInfoTab } from './my_info.tsx';
 import { RequestListTab } from './request_list.tsx';
@@ -20,9 +21,9 @@ export function MainPage() {
   const openRequest = (id: string) => nav.push(<RequestDetailPage id={id} />);
   const [index, setIndex] = useState(0);
   const [pushes, setPushes] = useState(0);
-  useEffect(() => onPushMessage(() => setPushes((n) => n + 1)), []);
+  useEffect(() => pushMessaging().onMessage(() => setPushes((n) => n + 1)), []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; the navigator is the same for the app's life
-  useEffect(() => onNotificationTap((id) => void openRequest(id)), []);
+  useEffect(() => takeTappedRoutes((id) => void openRequest(id)), []);
   const freshness = (tab: number) => (index === tab ? `shown:${pushes}` : 'hidden');
 
   return (

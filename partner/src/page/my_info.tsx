@@ -7,7 +7,6 @@ import { ReviewStars } from '@dungjion/ui/widget/review_stars.tsx';
 import { SectionBar } from '@dungjion/ui/widget/wizard.tsx';
 import { useEffect, useState } from 'react';
 import { call, messageOf } from '../platform/api.ts';
-import { stopListening } from '../platform/push.ts';
 import { signedInPartner, signOut } from '../service/session.ts';
 import { ScreenTitle } from './parts.tsx';
 
@@ -38,7 +37,6 @@ export function MyInfoTab({ freshness }: { freshness: string }) {
       showToast(messageOf(e));
       return;
     }
-    stopListening();
     // A fresh start: nothing of the signed-in screens stays behind the sign-in screen.
     window.location.replace('/partner/');
   };

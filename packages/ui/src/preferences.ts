@@ -53,3 +53,16 @@ export function memoryPreferences(
   } as Storage;
   return { ...localPreferences(storage), raw };
 }
+
+/** The device's store, or one in memory when the browser has storage switched off. */
+export function openPreferences(): Preferences {
+  try {
+    const storage = window.localStorage;
+    storage.getItem('');
+    return localPreferences(storage);
+  } catch (error) {
+    // Storage switched off (some private modes): the forms then last as long as the page.
+    console.warn('localStorage unavailable', error);
+    return memoryPreferences();
+  }
+}

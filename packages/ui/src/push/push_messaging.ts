@@ -5,12 +5,14 @@ import {
   ROUTES,
   type WebPushSubscriptionJson,
 } from '@dungjion/schema';
-import type { Preferences } from './preferences.ts';
+import type { Preferences } from '../preferences.ts';
 import { DEVICE_CACHE, deviceTokenPath, type ForegroundPush } from './push_worker.ts';
 
 /**
- * Push messaging on the device: this browser's registration token (the address partners' pushes
- * are sent to) and the messages that arrive while the app is open.
+ * Push messaging on the device: this browser's registration token (the address the server's
+ * pushes are sent to) and the messages that arrive while the app is open. Both apps use it, each
+ * with its own token: the customer app's is stored with a request, the partner app's with the
+ * partner, and each app's service worker holds its own Web Push subscription.
  */
 export interface PushMessaging {
   /** This device's token; completes once one is known (issued on first use, then kept). */
@@ -47,6 +49,11 @@ export interface ServerPushOptions {
   baseUrl?: string;
   /** Delay before reconnect attempt n (1, 2, …) after the stream broke. */
   retryDelayMs?: (attempt: number) => number;
+  /**
+   * Put before the preferences keys: the apps share the site's storage, and a token is one app's
+   * (it names the service worker subscription of that app's scope).
+   */
+  keyPrefix?: string;
 }
 
 const defaultRetryDelay = (attempt: number) => Math.min(30_000, 1_000 * 2 ** (attempt - 1));
@@ -71,21 +78,23 @@ export function serverPushMessaging(
   const base = options.baseUrl ?? '';
   const call = createClient({ baseUrl: base });
   const retryDelay = options.retryDelayMs ?? defaultRetryDelay;
+  const tokenKey = `${options.keyPrefix ?? ''}${PUSH_TOKEN_KEY}`;
+  const endpointKey = `${options.keyPrefix ?? ''}${PUSH_ENDPOINT_KEY}`;
   let tokenRequest: Promise<string> | null = null;
   const handlers = new Set<(message: PushMessage) => void>();
   const changeHandlers = new Set<(change: RequestChange) => void>();
   let stream: AbortController | null = null;
   const seen: string[] = [];
 
-  const storedToken = () => preferences.getStringList(PUSH_TOKEN_KEY)?.[0] || null;
+  const storedToken = () => preferences.getStringList(tokenKey)?.[0] || null;
 
   function getToken(): Promise<string> {
     const known = storedToken();
     if (known) return Promise.resolve(known);
     tokenRequest ??= call(ROUTES.pushRegister, { body: {} })
       .then(({ token }) => {
-        preferences.setStringList(PUSH_TOKEN_KEY, [token]);
-        preferences.setStringList(PUSH_ENDPOINT_KEY, []);
+        preferences.setStringList(tokenKey, [token]);
+        preferences.setStringList(endpointKey, []);
         void keepForWorker(token);
         void syncSubscription();
         return token;
@@ -97,7 +106,7 @@ export function serverPushMessaging(
   }
 
   function forgetToken(stale: string): void {
-    if (storedToken() === stale) preferences.setStringList(PUSH_TOKEN_KEY, []);
+    if (storedToken() === stale) preferences.setStringList(tokenKey, []);
   }
 
   /**
@@ -119,9 +128,9 @@ export function serverPushMessaging(
         });
       }
       const json = subscription.toJSON() as WebPushSubscriptionJson;
-      if (preferences.getStringList(PUSH_ENDPOINT_KEY)?.[0] === json.endpoint) return;
+      if (preferences.getStringList(endpointKey)?.[0] === json.endpoint) return;
       await call(ROUTES.pushSubscription, { body: { token, subscription: json } });
-      preferences.setStringList(PUSH_ENDPOINT_KEY, [json.endpoint]);
+      preferences.setStringList(endpointKey, [json.endpoint]);
     } catch (error) {
       console.warn('Web Push subscription not made', error);
     }

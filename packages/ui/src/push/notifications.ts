@@ -36,8 +36,8 @@ export function browserNotifications(): LocalNotifications {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       const options: NotificationOptions = {
         body,
-        // The launcher icon, as the app's notifications show on a phone.
-        icon: '/icons/icon-192.png',
+        // The launcher icon of the app showing it, as its notifications show on a phone.
+        icon: `${import.meta.env.BASE_URL}icons/icon-192.png`,
         tag: `${NOTIFICATION_CHANNEL.id}:${id}`,
         data: { channel: NOTIFICATION_CHANNEL.id, payload },
       };
@@ -103,6 +103,19 @@ export function takeTappedRoutes(handler: (route: string) => void): () => void {
   return () => {
     if (tapListener === handler) tapListener = null;
   };
+}
+
+/**
+ * A notification tapped while the app was closed opens it at "?route=…" (the service worker's
+ * address for it): that screen opens once the app is up, and the address loses the query.
+ */
+export function routeOfOpening(): void {
+  const url = new URL(window.location.href);
+  const opened = url.searchParams.get('route');
+  if (opened === null) return;
+  url.searchParams.delete('route');
+  window.history.replaceState(window.history.state, '', url);
+  notificationTapped(opened);
 }
 
 function tapsFromWorker(event: MessageEvent): void {

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { PushMessage } from '@dungjion/schema';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPreferences } from '../preferences.ts';
 import { initializeNotification, type LocalNotifications, NOTIFICATION_CHANNEL } from './notifications.ts';
-import { memoryPreferences } from './preferences.ts';
 import { PUSH_TOKEN_KEY, serverPushMessaging } from './push_messaging.ts';
 
 /** The server side of the default messaging: issues tokens and streams each token's messages. */
@@ -83,6 +83,15 @@ describe('device token', () => {
     // A later visit (a new adapter on the same store) asks the server nothing.
     expect(await serverPushMessaging(prefs, { baseUrl: server.base }).getToken()).toBe('tok-1');
     expect(server.registrations).toBe(1);
+  });
+
+  it("is each app's own: the partner app on the same site's storage gets a token of its own", async () => {
+    const prefs = memoryPreferences();
+    const customer = await serverPushMessaging(prefs, { baseUrl: server.base }).getToken();
+    const partner = serverPushMessaging(prefs, { baseUrl: server.base, keyPrefix: 'partner_' });
+    expect(await partner.getToken()).not.toBe(customer);
+    expect(await serverPushMessaging(prefs, { baseUrl: server.base }).getToken()).toBe(customer);
+    expect(server.registrations).toBe(2);
   });
 });
 
