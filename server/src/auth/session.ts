@@ -11,6 +11,7 @@ import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { unauthenticated } from '../http/errors.ts';
 import type { AppParts } from '../http/parts.ts';
+import { compiledOnce } from '../store/compiled.ts';
 import type { Store } from '../store/store.ts';
 
 export const SESSION_COOKIE = 'dj_session';
@@ -100,6 +101,14 @@ export function currentUser(request: FastifyRequest): Promise<SessionUser | null
   return found;
 }
 
+const sessionWithUser = compiledOnce(1, (db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.uid', 'sessions.uid')
+    .select(['users.uid', 'users.phone_number', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
 /**
  * The session and its user in one query: every signed-in call pays for this, and the store stays
  * the only truth, so a session ended on any replica (sign-out, the admin's signout, expiry) ends
@@ -110,12 +119,7 @@ async function lookUp(request: FastifyRequest): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null;
   const { store, clock } = request.server.parts;
   const tokenHash = hashToken(token);
-  const found = await store.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.uid', 'sessions.uid')
-    .select(['users.uid', 'users.phone_number', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [found] = await sessionWithUser(store.db, tokenHash);
   if (!found) return null;
   if (found.expires_at <= clock().toISOString()) {
     await store.deleteSession(tokenHash);

@@ -15,6 +15,7 @@ import type {
   RouteShorthandOptions,
 } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { requireUser } from '../auth/session.ts';
 import { requirePartner } from '../partner_app/session.ts';
 
@@ -55,6 +56,17 @@ function schemaOf(spec: RouteSpec) {
     ...(spec.body && { body: spec.body }),
     ...(Object.keys(response).length > 0 && { response }),
   };
+}
+
+/**
+ * The JSON a route's serialiser would send for this answer, for answers kept encoded: shaped by
+ * the contract's validator (fields it does not name never leave), and a server fault (500), not
+ * the client's, when the answer does not fit it.
+ */
+export function shapedJson(schema: z.ZodType, answer: unknown): string {
+  const shaped = z.safeEncode(schema, answer);
+  if (!shaped.success) throw new Error('answer does not fit its contract', { cause: shaped.error });
+  return JSON.stringify(shaped.data);
 }
 
 /** Lets the app's routes take validators from the contract; called once on the root app. */

@@ -262,37 +262,35 @@ describe('reading requests', () => {
     }
   });
 
-  it('answers an unchanged page with 304 by its ETag, and a changed one anew', async () => {
-    const id = (await post(moveForm())).json().id;
-    const first = await get('/api/requests');
-    const etag = String(first.headers.etag);
-    expect(first.headers['cache-control']).toContain('no-cache');
-    const again = await t.inject({
-      method: 'GET',
-      url: '/api/requests',
-      headers: { cookie: alice, 'if-none-match': etag },
-    });
-    expect([again.statusCode, again.body]).toEqual([304, '']);
-    await t.store.update('move', id, (d) => ({
-      ...d,
-      bill: [{ company: 'c', price: '1', uid: 'p', phone1: '', token: '' }],
-    }));
-    const changed = await t.inject({
-      method: 'GET',
-      url: '/api/requests',
-      headers: { cookie: alice, 'if-none-match': etag },
-    });
-    expect(changed.statusCode).toBe(200);
-    expect(changed.json().requests[0].quote_count).toBe(1);
-    expect(changed.headers.etag).not.toBe(etag);
-    // Another customer's page never matches this one's ETag.
-    const other = await t.inject({
-      method: 'GET',
-      url: '/api/requests',
-      headers: { cookie: bob, 'if-none-match': etag },
-    });
-    expect(other.statusCode).toBe(200);
-  });
+  /** How many quotes an answer shows: a history page's first row, or one request. */
+  type Quotes = (body: { requests: { quote_count: number }[]; bill: unknown[] }) => number;
+  it.each<[string, (id: string) => string, Quotes, number]>([
+    ['history page', () => '/api/requests', (body) => body.requests[0].quote_count, 200],
+    ['request', (id) => `/api/requests/${id}`, (body) => body.bill.length, 404],
+  ])(
+    'answers an unchanged %s with 304 by its ETag, and a changed one anew',
+    async (_, urlOf, quotes, forBob) => {
+      const id = (await post(moveForm())).json().id;
+      const url = urlOf(id);
+      const first = await get(url);
+      const etag = String(first.headers.etag);
+      expect([first.statusCode, first.headers['cache-control']]).toEqual([200, 'private, no-cache']);
+      const asked = (cookie: string) =>
+        t.inject({ method: 'GET', url, headers: { cookie, 'if-none-match': etag } });
+      const again = await asked(alice);
+      expect([again.statusCode, again.body]).toEqual([304, '']);
+      // Written straight to the store, as another replica or the admin CLI would.
+      await t.store.update('move', id, (d) => ({
+        ...d,
+        bill: [{ company: 'c', price: '1', uid: 'p', phone1: '', token: '' }],
+      }));
+      const changed = await asked(alice);
+      expect([changed.statusCode, quotes(changed.json())]).toEqual([200, 1]);
+      expect(changed.headers.etag).not.toBe(etag);
+      // Another customer never gets what was kept for this one.
+      expect((await asked(bob)).statusCode).toBe(forBob);
+    },
+  );
 
   it.each<[string | undefined, string | undefined]>([
     ['gzip, deflate, br, zstd', 'br'],

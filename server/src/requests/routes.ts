@@ -12,14 +12,15 @@ import {
 } from '@dungjion/schema';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireUser } from '../auth/session.ts';
-import { serve } from '../http/contract.ts';
+import { serve, shapedJson } from '../http/contract.ts';
 import { ApiError, badRequest, notFound } from '../http/errors.ts';
 import { takeHourly } from '../http/hourly_limit.ts';
 import { notifyLater } from '../http/notify.ts';
 import { ownPictures } from '../pictures/lifecycle.ts';
 import { picturePartsFor } from '../pictures/setup.ts';
 import type { Snapshot, Store } from '../store/store.ts';
-import { chooseEncoding, historyPages } from './history.ts';
+import { historyPages } from './history.ts';
+import { keptAnswers, sendEncoded } from './kept.ts';
 import { claimKey, idempotencyKey, requestForKey } from './request_keys.ts';
 import { shownRequest } from './shown.ts';
 
@@ -110,37 +111,33 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send({ id });
   });
 
-  // The history: only what its rows show, a page at a time, kept encoded until the customer's
-  // requests change, and "not modified" when the page is what the device already has.
-  const historyPage = historyPages(store);
+  // The two reads a phone makes most, kept encoded until the customer's requests change, and
+  // "not modified" when the answer is what the device already has.
+  const kept = keptAnswers(store);
+  const historyPage = historyPages(store, kept);
   serve(
     app,
     CONTRACT.requestList,
     async (request, reply) => {
       const user = await requireUser(request);
-      const page = await historyPage(user.uid, request.query);
-      const raw = reply as FastifyReply;
-      raw
-        .header('etag', page.etag)
-        .header('cache-control', 'private, no-cache')
-        .header('vary', 'accept-encoding');
-      if (request.headers['if-none-match'] === page.etag) return raw.code(304).send();
-      const encoding = chooseEncoding(request.headers['accept-encoding']);
-      const bytes = page.bytes(encoding);
-      if (encoding !== 'identity') raw.header('content-encoding', encoding);
-      // The kept bytes go out as they are, never through the route's serialiser.
-      return raw
-        .type('application/json; charset=utf-8')
-        .serializer((bytes: unknown) => bytes as string)
-        .send(bytes);
+      return sendEncoded(request, reply as FastifyReply, await historyPage(user.uid, request.query));
     },
-    // Already compressed, once per page.
     { compress: false },
   );
 
-  serve(app, CONTRACT.request, async (request) => {
-    const user = await requireUser(request);
-    const { id } = request.params;
-    return toCustomerRequest(await ownRequest(store, user, id), app.parts.settings.publicUrl);
-  });
+  const shape = CONTRACT.request.reply[200];
+  const { publicUrl } = app.parts.settings;
+  serve(
+    app,
+    CONTRACT.request,
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const { id } = request.params;
+      const answer = await kept(user.uid, ['request', id], async () =>
+        shapedJson(shape, toCustomerRequest(await ownRequest(store, user, id), publicUrl)),
+      );
+      return sendEncoded(request, reply as FastifyReply, answer);
+    },
+    { compress: false },
+  );
 };

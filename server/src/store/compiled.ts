@@ -1,0 +1,38 @@
+// Queries that every signed-in call runs (the session, a customer's change count) are built and
+// compiled by Kysely once per database instead of on each call: building the query tree and
+// compiling its SQL cost several times what SQLite spends answering such a query.
+
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { CoreTables } from './tables.ts';
+
+/** Stands for the n-th argument while the query is built once; no real value looks like it. */
+const placeholder = (n: number) => `\u0000compiled-argument-${n}\u0000`;
+
+/**
+ * A query of text arguments, compiled the first time it runs on a database. Each argument must
+ * reach the SQL as a bound parameter (a `where` value, say), never as a name or a fragment.
+ */
+export function compiledOnce<A extends string[], O>(
+  arity: A['length'],
+  build: (db: Kysely<CoreTables>, ...args: A) => Compilable<O>,
+) {
+  const compiled = new WeakMap<Kysely<CoreTables>, { query: CompiledQuery<O>; slots: number[] }>();
+
+  const compile = (db: Kysely<CoreTables>) => {
+    const names = Array.from({ length: arity }, (_, n) => placeholder(n)) as A;
+    const query = build(db, ...names).compile();
+    const slots = query.parameters.map((value) => names.indexOf(value as string));
+    const bound = new Set(slots.filter((slot) => slot >= 0));
+    if (bound.size !== arity) throw new Error('every argument of a compiled query must be a bound parameter');
+    const entry = { query, slots };
+    compiled.set(db, entry);
+    return entry;
+  };
+
+  return async function run(db: Kysely<CoreTables>, ...args: A): Promise<O[]> {
+    const { query, slots } = compiled.get(db) ?? compile(db);
+    const parameters = query.parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
+    const result = await db.executeQuery<O>({ ...query, parameters });
+    return result.rows;
+  };
+}
