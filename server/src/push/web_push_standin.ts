@@ -35,7 +35,10 @@ export function scriptedAnswer(
   return { status: 201 };
 }
 
-function vapidProblem(authorization: string | undefined, origin: string): string | undefined {
+/** The claims of a VAPID header whose signature holds, or why it does not. */
+function checkedClaims(
+  authorization: string | undefined,
+): { aud?: string; exp?: number; sub?: string } | string {
   const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(authorization ?? '');
   if (!m) return 'no vapid authorization';
   const [jwt, key] = [m[1]!, m[2]!];
@@ -55,16 +58,29 @@ function vapidProblem(authorization: string | undefined, origin: string): string
     Buffer.from(signature, 'base64url'),
   );
   if (!ok) return 'bad signature';
-  const body = JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as {
-    aud?: string;
-    exp?: number;
-    sub?: string;
+  return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8'));
+}
+
+/**
+ * Checks each send's VAPID header. A sender reuses one header for many sends, so the signature of
+ * a header already seen is not verified again (in the bench the stand-in shares the sender's
+ * process, and a far push service's CPU is not the sender's); the expiry is checked on every send.
+ */
+function vapidChecker(origin: string): (authorization: string | undefined) => string | undefined {
+  const seen = new Map<string, ReturnType<typeof checkedClaims>>();
+  return (authorization) => {
+    let claims = seen.get(authorization ?? '');
+    if (claims === undefined) {
+      claims = checkedClaims(authorization);
+      seen.set(authorization ?? '', claims);
+    }
+    if (typeof claims === 'string') return claims;
+    if (claims.aud !== origin) return `audience ${claims.aud}`;
+    if (!claims.exp || claims.exp * 1000 < Date.now() || claims.exp * 1000 > Date.now() + 24 * 3600_000)
+      return 'expiry';
+    if (!claims.sub || !/^(mailto:|https:)/.test(claims.sub)) return 'subject';
+    return undefined;
   };
-  if (body.aud !== origin) return `audience ${body.aud}`;
-  if (!body.exp || body.exp * 1000 < Date.now() || body.exp * 1000 > Date.now() + 24 * 3600_000)
-    return 'expiry';
-  if (!body.sub || !/^(mailto:|https:)/.test(body.sub)) return 'subject';
-  return undefined;
 }
 
 export interface StandinBrowser {
@@ -84,6 +100,7 @@ export interface WebPushStandin {
 export async function startWebPushStandin(options: { delayMs?: number } = {}): Promise<WebPushStandin> {
   const received: ReceivedPush[] = [];
   const attempts = new Map<string, number>();
+  let vapidProblem: ReturnType<typeof vapidChecker> = () => 'not listening yet';
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -95,7 +112,7 @@ export async function startWebPushStandin(options: { delayMs?: number } = {}): P
         path,
         headers: req.headers,
         body: Buffer.concat(chunks),
-        vapidProblem: vapidProblem(req.headers.authorization, url),
+        vapidProblem: vapidProblem(req.headers.authorization),
       });
       const answer = scriptedAnswer(path, attempt);
       const reply = () => {
@@ -108,6 +125,7 @@ export async function startWebPushStandin(options: { delayMs?: number } = {}): P
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  vapidProblem = vapidChecker(url);
   return {
     url,
     received,
