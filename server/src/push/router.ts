@@ -61,6 +61,11 @@ export class DevicePushSender implements PushSender {
     }
 
     const remote = routes.flatMap((r, i) => (r.via === 'outbox' ? [] : [i]));
+    if (this.parts.fcm && routes.some((r) => r.via === 'fcm')) {
+      // The access token first: sends waiting on its exchange would all resume in one go when it
+      // arrives, holding the event loop for all of them. A failed exchange is met again by the sends.
+      await this.parts.fcm.tokens.get().catch(() => undefined);
+    }
     const sent = await inPool(remote, concurrency, (i) => {
       const route = routes[i]!;
       if (route.via === 'web-push') return this.parts.webPush.send(route.subscription, route.note);

@@ -24,17 +24,47 @@ export interface PushSender {
   sendMany?(notes: readonly PushNote[], concurrency: number): Promise<(PushResult | PushFailure)[]>;
 }
 
-/** Runs `work` on every item with at most `limit` running at once; the outcomes keep the items' order. */
+/**
+ * A gate that lets one caller through per turn of the event loop, each after the loop has polled
+ * for I/O: the synchronous part of a batch's sends (encrypting, building the request) is spread
+ * over many turns instead of holding the loop for the whole batch, so other requests are served
+ * between the sends.
+ */
+export function loopTurns(): () => Promise<void> {
+  const waiting: (() => void)[] = [];
+  let scheduled = false;
+  const next = () => {
+    const resolve = waiting.shift();
+    if (waiting.length > 0) setImmediate(next);
+    else scheduled = false;
+    resolve?.();
+  };
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(next);
+      }
+    });
+}
+
+/**
+ * Runs `work` on every item with at most `limit` running at once, each started on its own turn of
+ * the event loop; the outcomes keep the items' order.
+ */
 export async function inPool<T, R>(
   items: readonly T[],
   limit: number,
   work: (item: T) => Promise<R>,
 ): Promise<(R | PushFailure)[]> {
   const outcomes: (R | PushFailure)[] = new Array(items.length);
+  const turn = loopTurns();
   let next = 0;
   const worker = async () => {
     while (next < items.length) {
       const i = next++;
+      await turn();
       try {
         outcomes[i] = await work(items[i]!);
       } catch (e) {
