@@ -137,6 +137,36 @@ describe('one fan-out over Web Push, FCM and the outbox', () => {
     expect(tries('/ok/large')).toBe(0);
     sender.close();
   });
+
+  it('signs one VAPID header per push service and renews it while it still has half its life', async () => {
+    const { log } = capturedLogger();
+    const start = Date.now();
+    let now = start;
+    const sender = new WebPushSender({ vapid, log, onGone: async () => {}, now: () => now });
+    const b = pushService.browser('/ok/vapid-renewal');
+    const hours = [0, 1, 5.9, 6.1, 11];
+    for (const h of hours) {
+      now = start + h * 3600_000;
+      await sender.send(b.subscription, { title: '둥지온', body: '새 견적이 도착했습니다.' });
+    }
+    sender.close();
+    const seen = pushService.received.filter((r) => r.path === '/ok/vapid-renewal');
+    expect(seen.map((r) => r.vapidProblem)).toEqual(hours.map(() => undefined));
+    const expiries = seen.map((r) => {
+      const jwt = /t=([^,]+)/.exec(String(r.headers.authorization))![1]!;
+      const claims = JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString()) as { exp: number };
+      return (claims.exp * 1000 - start) / 3600_000;
+    });
+    // Signed at 0 h and 6.1 h; each header in use has at least 6 hours left.
+    expect(expiries.map((h) => Math.round(h * 10) / 10)).toEqual([12, 12, 12, 18.1, 18.1]);
+    hours.forEach((h, k) => {
+      expect(expiries[k]! - h).toBeGreaterThanOrEqual(6);
+    });
+    // The same header, not one signed again with the same expiry (ES256 signatures differ each time).
+    const headers = seen.map((r) => r.headers.authorization);
+    expect(new Set(headers.slice(0, 3)).size).toBe(1);
+    expect(new Set(headers.slice(3)).size).toBe(1);
+  });
 });
 
 describe('registration with a subscription', () => {

@@ -1,7 +1,7 @@
 // Web Push (RFC 8030) to the subscriptions browsers made with the server's VAPID key (RFC 8292).
 // The `web-push` package encrypts the message for the subscription's keys (aes128gcm, RFC 8291)
 // and signs the VAPID header; the send itself goes over the kept-alive pool, with the header
-// reused per push service for an hour instead of signed afresh for each of a fan-out's sends.
+// reused per push service for half its life instead of signed afresh for each of a fan-out's sends.
 
 import * as webpush from 'web-push';
 import { LOG_BODY, LOG_STATUS, type PushLog } from './fcm.ts';
@@ -47,8 +47,13 @@ export interface WebPushSenderOptions {
   now?: () => number;
 }
 
-const VAPID_RENEW_MS = 3600_000;
-const VAPID_LIFETIME_S = 12 * 3600;
+/**
+ * Push services refuse a VAPID token whose expiry is more than 24 hours off; 12 hours leaves room
+ * for a push service whose clock runs ahead. A header is renewed once half its life is gone, so one
+ * in use, retries included, is never close to expiring.
+ */
+export const VAPID_LIFETIME_S = 12 * 3600;
+const VAPID_RENEW_MS = (VAPID_LIFETIME_S * 1000) / 2;
 
 const retryable = (status: number) => status === 429 || (status >= 500 && status < 600);
 
