@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { assembleInternetForm, MOVE_TYPES, newRequestDocument, type Partner } from '@dungjion/schema';
 import * as webpush from 'web-push';
 import { issueDevice } from '../server/src/push/devices.ts';
@@ -31,6 +31,8 @@ interface Run {
   elapsedMs: number;
   /** Resident memory the fan-out added at its peak. */
   peakRssMb: number;
+  /** The longest the event loop was held during the fan-out: what any other request waited at worst. */
+  longestStallMs: number;
   sent: number;
   failed: number;
 }
@@ -48,14 +50,18 @@ async function fanOutOnce(temp: TempStore, sender: DevicePushSender): Promise<Ru
   const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 5);
+  const stalls = monitorEventLoopDelay({ resolution: 1 });
+  stalls.enable();
   const started = performance.now();
   const report = await notifier.onRequestCreated(id, doc);
   const elapsedMs = performance.now() - started;
+  stalls.disable();
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
   return {
     elapsedMs,
     peakRssMb: (peak - before) / 2 ** 20,
+    longestStallMs: stalls.max / 1e6,
     sent: report?.sent ?? 0,
     failed: report?.failed ?? 0,
   };
@@ -148,6 +154,7 @@ const bench: Bench = {
         digits: 0,
         budget: { atMost: 1 },
       },
+      { label: 'longest event-loop stall', value: fcm.longestStallMs, unit: 'ms', digits: 0 },
       { label: 'memory added at peak (RSS)', value: fcm.peakRssMb, unit: 'MB', digits: 1 },
       { label: 'messages sent', value: fcm.sent, unit: '', digits: 0 },
       { label: 'messages failed', value: fcm.failed, unit: '', digits: 0 },
@@ -158,6 +165,7 @@ const bench: Bench = {
     printHeading(`${bench.title}: Web Push to ${PARTNERS} subscriptions`);
     printFigures([
       { label: 'fan-out time', value: web.elapsedMs / 1000, unit: 's', digits: 2, budget: { atMost: 2 } },
+      { label: 'longest event-loop stall', value: web.longestStallMs, unit: 'ms', digits: 0 },
       { label: 'memory added at peak (RSS)', value: web.peakRssMb, unit: 'MB', digits: 1 },
       { label: 'messages sent', value: web.sent, unit: '', digits: 0 },
       { label: 'messages failed', value: web.failed, unit: '', digits: 0 },
