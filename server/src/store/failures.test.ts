@@ -96,6 +96,23 @@ describe('store failures', () => {
     ).rejects.toThrow(/database or disk is full/);
   });
 
+  it('an add that fills the disk fails alone; the adds committed with it are kept', async () => {
+    const temp = await tempSqliteStore();
+    cleanups.push(() => temp.dispose());
+    const { store } = temp;
+    const pages = await sql<{ page_count: number }>`pragma page_count`.execute(store.db);
+    await sql.raw(`pragma max_page_count = ${pages.rows[0]!.page_count + 4}`).execute(store.db);
+    const notice = (text: string) => ({ text1: text, text2: '' });
+    const outcomes = await Promise.allSettled([
+      store.add('notice', notice('small 1')),
+      store.add('notice', notice('x'.repeat(200_000))),
+      store.add('notice', notice('small 2')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[1] as PromiseRejectedResult).reason.message).toMatch(/database or disk is full/);
+    expect((await store.all('notice')).map((n) => n.data.text1).sort()).toEqual(['small 1', 'small 2']);
+  });
+
   it.skipIf(!DATABASE_URL)('a statement past its time limit is an answer to try again', async () => {
     const url = (await throwAwaySchema()).toString();
     // Migrated first with the usual limits: only the sleeping statement meets the short one.

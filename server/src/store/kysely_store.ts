@@ -7,13 +7,13 @@ import { randomId } from './ids.ts';
 import type {
   CollectionName,
   Collections,
-  DocumentStore,
   Engine,
   Filter,
   ListField,
   SessionRow,
   Snapshot,
   Store,
+  TransactionStore,
   UserRow,
   VerificationRow,
 } from './store.ts';
@@ -77,7 +77,7 @@ export class KyselyStore implements Store {
     this.any = db as Kysely<AnyTables>;
   }
 
-  async transaction<R>(work: (tx: DocumentStore) => Promise<R>): Promise<R> {
+  async transaction<R>(work: (tx: TransactionStore) => Promise<R>): Promise<R> {
     if (this.inTransaction) return work(this);
     let failure: unknown;
     try {
@@ -96,6 +96,44 @@ export class KyselyStore implements Store {
     }
   }
 
+  // SQLite writes one transaction at a time and waits for the disk at each commit; the works
+  // gathered here during one turn of the event loop share the next one.
+  private group: GroupedWork[] | undefined;
+
+  groupedTransaction<R>(work: (tx: TransactionStore) => Promise<R>): Promise<R> {
+    if (this.inTransaction || this.engine !== 'sqlite') return this.transaction(work);
+    return new Promise<R>((resolve, reject) => {
+      if (this.group === undefined) {
+        this.group = [];
+        setImmediate(() => void this.commitGroup());
+      }
+      this.group.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private async commitGroup(): Promise<void> {
+    const group = this.group ?? [];
+    this.group = undefined;
+    if (group.length === 1) return alone(this, group[0]!);
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this.transaction(async (tx) => {
+        const done: Outcome[] = [];
+        for (const { work } of group) done.push(await inSavepoint(tx.db, () => work(tx)));
+        return done;
+      });
+    } catch {
+      // The shared transaction failed as a whole (its commit, or SQLite ending it itself), so
+      // nothing of it holds: each work again on its own, to hear its own outcome.
+      for (const entry of group) await alone(this, entry);
+      return;
+    }
+    outcomes.forEach((outcome, i) => {
+      if (outcome.ok) group[i]!.resolve(outcome.value);
+      else group[i]!.reject(outcome.error);
+    });
+  }
+
   /** Runs `body` in a transaction of its own, or in the one this store belongs to. */
   private inOne<R>(body: (trx: Transaction<AnyTables>) => Promise<R>): Promise<R> {
     return this.inTransaction
@@ -105,48 +143,15 @@ export class KyselyStore implements Store {
 
   async add<C extends CollectionName>(collection: C, data: Collections[C]): Promise<string> {
     checkCollection(collection);
+    // Adds arriving together on SQLite share one commit; anywhere else one statement is enough.
+    if (this.engine === 'sqlite' && !this.inTransaction)
+      return this.groupedTransaction((tx) => tx.add(collection, data));
     const id = randomId();
-    const row = rowOf(collection, id, data);
-    if (this.engine === 'sqlite' && !this.inTransaction) {
-      await new Promise<void>((resolve, reject) => {
-        this.pendingAdds.push({ table: collection, row, resolve, reject });
-        if (this.pendingAdds.length === 1) setImmediate(() => void this.flushAdds());
-      });
-    } else {
-      await this.any
-        .insertInto(collection as string)
-        .values(row)
-        .execute();
-    }
+    await this.any
+      .insertInto(collection as string)
+      .values(rowOf(collection, id, data))
+      .execute();
     return id;
-  }
-
-  // SQLite writes one transaction at a time and waits for the disk on each commit, so adds that
-  // arrive together are committed together; each caller still hears back only after the commit.
-  private pendingAdds: { table: string; row: Row; resolve: () => void; reject: (e: unknown) => void }[] = [];
-
-  private async flushAdds(): Promise<void> {
-    const batch = this.pendingAdds;
-    this.pendingAdds = [];
-    try {
-      await this.any.transaction().execute(async (trx) => {
-        for (const { table, row } of batch) await trx.insertInto(table).values(row).execute();
-      });
-      for (const b of batch) b.resolve();
-    } catch (e) {
-      if (batch.length === 1) {
-        batch[0].reject(e);
-        return;
-      }
-      // One bad row must not fail the others: write them one by one.
-      for (const b of batch) {
-        await this.any
-          .insertInto(b.table)
-          .values(b.row)
-          .execute()
-          .then(() => b.resolve(), b.reject);
-      }
-    }
   }
 
   async set<C extends CollectionName>(collection: C, id: string, data: Collections[C]): Promise<void> {
@@ -378,6 +383,33 @@ export class KyselyStore implements Store {
 
   async close(): Promise<void> {
     await this.db.destroy();
+  }
+}
+
+interface GroupedWork {
+  work: (tx: TransactionStore) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Runs the work in a transaction of its own and tells its caller how it went. */
+function alone(store: Store, { work, resolve, reject }: GroupedWork): Promise<void> {
+  return store.transaction(work).then(resolve, reject);
+}
+
+/** Runs `body` so that what it throws undoes its own writes only, not the transaction's others. */
+async function inSavepoint(db: Kysely<CoreTables>, body: () => Promise<unknown>): Promise<Outcome> {
+  await sql`savepoint grouped_work`.execute(db);
+  try {
+    const value = await body();
+    await sql`release grouped_work`.execute(db);
+    return { ok: true, value };
+  } catch (error) {
+    await sql`rollback to grouped_work`.execute(db);
+    await sql`release grouped_work`.execute(db);
+    return { ok: false, error };
   }
 }
 

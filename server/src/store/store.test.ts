@@ -215,6 +215,27 @@ for (const [engine, open, available] of engines) {
       ]);
     });
 
+    it('runs works that arrive together each to its own outcome', async () => {
+      const window = new Date('2026-01-01T00:00:00.000Z');
+      // Each work adds a review and counts a hit; "refused" throws after both.
+      const work = (text: string) =>
+        store.groupedTransaction(async (tx) => {
+          const id = await tx.add('review', review(text));
+          await tx.countHit('grouped', window);
+          if (text === 'refused') throw new Error(`${text} ${id}`);
+          return id;
+        });
+      const texts = ['g1', 'refused', 'g2', 'g3'];
+      const outcomes = await Promise.allSettled(texts.map(work));
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      const kept = await store.all('review');
+      const ids = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+      expect(ids.map((id) => kept.find((r) => r.id === id)?.data.text)).toEqual(['g1', 'g2', 'g3']);
+      expect(kept.some((r) => r.data.text === 'refused')).toBe(false);
+      // The refused work's hit went with it.
+      expect(await store.countHit('grouped', window)).toBe(4);
+    });
+
     it('adds to and removes from list fields as a set', async () => {
       await store.set('profile', 'lists', profile('lists', { picture: ['dup', 'keep', 'dup'] }));
       await Promise.all(

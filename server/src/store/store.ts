@@ -62,6 +62,9 @@ export type DocumentStore = Pick<
   'add' | 'set' | 'get' | 'query' | 'all' | 'delete' | 'update' | 'addToList' | 'removeFromList'
 >;
 
+/** What a transaction's work is given: the document operations, counters and query builder, all inside it. */
+export type TransactionStore = DocumentStore & Pick<Store, 'engine' | 'db' | 'countHit'>;
+
 export interface Store {
   readonly engine: Engine;
   /** Query builder over the same database, for tables a domain adds through a migration. */
@@ -111,7 +114,17 @@ export interface Store {
    * itself waits for the transaction to end. Writing before reading takes SQLite's write lock at
    * once; `tx.update` locks its row on both engines.
    */
-  transaction<R>(work: (tx: DocumentStore) => Promise<R>): Promise<R>;
+  transaction<R>(work: (tx: TransactionStore) => Promise<R>): Promise<R>;
+  /**
+   * As `transaction`, for short works that many callers run at once. On SQLite the works that
+   * arrive within one turn of the event loop share one transaction, so one commit and one wait for
+   * the disk; each runs in a savepoint of its own, so one that throws is undone and rejected alone
+   * while the others resolve once the shared commit is on disk. When the shared transaction fails
+   * as a whole, each work runs again in a transaction of its own: a work must act through `tx`
+   * only. PostgreSQL already shares the disk's flushes between concurrent commits, so there each
+   * work is simply a transaction of its own.
+   */
+  groupedTransaction<R>(work: (tx: TransactionStore) => Promise<R>): Promise<R>;
 
   // ---- sign-in ----
 
