@@ -6,6 +6,9 @@ import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../http/errors.ts';
 import type { Store } from '../store/store.ts';
 
+/** The store, or the transaction a creation runs in. */
+type Db = Pick<Store, 'db'>;
+
 export type RequestKeysTable = {
   uid: string;
   key: string;
@@ -18,7 +21,7 @@ export type RequestKeyTables = { request_keys: RequestKeysTable };
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_SHAPE = /^[A-Za-z0-9_-]{16,100}$/;
 
-const keysDb = (store: Store) => store.db.withTables<RequestKeyTables>();
+const keysDb = (store: Db) => store.db.withTables<RequestKeyTables>();
 
 /** The submission's key, or undefined when the caller sent none; a malformed one is refused. */
 export function idempotencyKey(request: FastifyRequest): string | undefined {
@@ -33,7 +36,7 @@ export function idempotencyKey(request: FastifyRequest): string | undefined {
 }
 
 /** The request this customer already stored under `key`, if any. */
-export async function requestForKey(store: Store, uid: string, key: string): Promise<string | undefined> {
+export async function requestForKey(store: Db, uid: string, key: string): Promise<string | undefined> {
   const row = await keysDb(store)
     .selectFrom('request_keys')
     .select('request_id')
@@ -44,11 +47,11 @@ export async function requestForKey(store: Store, uid: string, key: string): Pro
 }
 
 /**
- * Ties `key` to the request just stored. When a submission with the same key got there first (two
- * tries in flight at once), answers that one's id instead; the caller then removes its own copy.
+ * Ties `key` to the request being stored. When a submission with the same key got there first (two
+ * tries in flight at once), answers that one's id instead; the caller then undoes its own copy.
  */
 export async function claimKey(
-  store: Store,
+  store: Db,
   uid: string,
   key: string,
   requestId: string,

@@ -10,7 +10,7 @@ import {
   type SessionUser,
   STATE,
 } from '@dungjion/schema';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireUser } from '../auth/session.ts';
 import { serve, shapedJson } from '../http/contract.ts';
 import { ApiError, badRequest, notFound } from '../http/errors.ts';
@@ -18,7 +18,8 @@ import { takeHourly } from '../http/hourly_limit.ts';
 import { notifyLater } from '../http/notify.ts';
 import { ownPictures } from '../pictures/lifecycle.ts';
 import { picturePartsFor } from '../pictures/setup.ts';
-import type { Snapshot, Store } from '../store/store.ts';
+import type { Settings } from '../settings.ts';
+import type { Snapshot, Store, TransactionStore } from '../store/store.ts';
 import { historyPages } from './history.ts';
 import { keptAnswers, sendEncoded } from './kept.ts';
 import { claimKey, idempotencyKey, requestForKey } from './request_keys.ts';
@@ -67,47 +68,78 @@ const tooManyOpen = () =>
  * One customer cannot fill the store or every partner's list: requests per hour (counted in
  * the store, so every replica shares it) and requests waiting for quotes at once.
  */
-async function checkRequestLimits(parts: FastifyInstance['parts'], uid: string): Promise<void> {
-  const { store, clock, settings } = parts;
-  const open = await store.db
+async function checkRequestLimits(
+  tx: TransactionStore,
+  limits: Pick<Settings, 'requestsOpenPerCustomer' | 'requestsHourlyPerCustomer'>,
+  uid: string,
+  now: Date,
+): Promise<void> {
+  const open = await tx.db
     .selectFrom('move')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('uid', '=', uid)
     .where('state', '=', STATE.open)
     .executeTakeFirst();
-  if (Number(open?.n ?? 0) >= settings.requestsOpenPerCustomer) throw tooManyOpen();
-  await takeHourly(store, `request-create:${uid}`, settings.requestsHourlyPerCustomer, clock());
+  if (Number(open?.n ?? 0) >= limits.requestsOpenPerCustomer) throw tooManyOpen();
+  await takeHourly(tx, `request-create:${uid}`, limits.requestsHourlyPerCustomer, now);
+}
+
+/** Another try of the same submission committed first: its id is the answer, this copy is undone. */
+class StoredBefore extends Error {
+  constructor(readonly id: string) {
+    super('stored under this idempotency key before');
+  }
+}
+
+/**
+ * Stores a new request with everything that belongs to it in one transaction (shared with the
+ * creations arriving at the same moment): the limits' count, the document and its idempotency key.
+ * A try again of a submission already stored answers that one's id; nothing is stored again.
+ */
+function createRequest(
+  store: Store,
+  settings: Settings,
+  uid: string,
+  key: string | undefined,
+  doc: RequestDocument,
+  now: Date,
+): Promise<{ id: string; created: boolean }> {
+  return store
+    .groupedTransaction(async (tx) => {
+      const earlier = key === undefined ? undefined : await requestForKey(tx, uid, key);
+      if (earlier !== undefined) return { id: earlier, created: false };
+      await checkRequestLimits(tx, settings, uid, now);
+      const id = await tx.add('move', doc);
+      if (key !== undefined) {
+        // Only PostgreSQL can get here second: another replica's try committed meanwhile.
+        const owner = await claimKey(tx, uid, key, id, now);
+        if (owner !== id) throw new StoredBefore(owner);
+      }
+      return { id, created: true };
+    })
+    .catch((e: unknown) => {
+      if (e instanceof StoredBefore) return { id: e.id, created: false };
+      throw e;
+    });
 }
 
 export const requestRoutes: FastifyPluginAsync = async (app) => {
-  const { store, clock, notifier } = app.parts;
+  const { store, clock, notifier, settings } = app.parts;
 
   serve(app, CONTRACT.requestCreate, async (request, reply) => {
     const user = await requireUser(request);
     const form = request.body;
-    const picture = ownPictures(picturePartsFor(app.parts.settings).addresses, user.uid, form.picture);
+    const picture = ownPictures(picturePartsFor(settings).addresses, user.uid, form.picture);
     if (!picture)
       throw badRequest('사진 주소가 올바르지 않습니다. 사진을 다시 올려 주세요.', 'invalid-picture');
-    // A try again of a submission already stored: the same answer, nothing stored or pushed again.
     const key = idempotencyKey(request);
-    const earlier = key === undefined ? undefined : await requestForKey(store, user.uid, key);
-    if (earlier !== undefined) return reply.code(201).send({ id: earlier });
-    await checkRequestLimits(app.parts, user.uid);
+    const now = clock();
     const doc = newRequestDocument(
       { ...form, picture },
-      {
-        uid: user.uid,
-        phonenum: localPhone(user.phoneNumber),
-        now: clock(),
-      },
+      { uid: user.uid, phonenum: localPhone(user.phoneNumber), now },
     );
-    const added = await store.add('move', doc);
-    const id = key === undefined ? added : await claimKey(store, user.uid, key, added, clock());
-    if (id !== added) {
-      await store.delete('move', added);
-      return reply.code(201).send({ id });
-    }
-    notifyLater(notifier, request.log, 'onRequestCreated', id, doc);
+    const { id, created } = await createRequest(store, settings, user.uid, key, doc, now);
+    if (created) notifyLater(notifier, request.log, 'onRequestCreated', id, doc);
     return reply.code(201).send({ id });
   });
 

@@ -188,6 +188,20 @@ describe('requests one customer may send', () => {
     expect((await send(alice.cookie)).statusCode).toBe(201);
   });
 
+  it('per hour, sent at once: the limit is stored, the ones past it refused alone', async () => {
+    t = await testApp({ REQUESTS_HOURLY_PER_CUSTOMER: '3', REQUESTS_OPEN_PER_CUSTOMER: '100' });
+    const alice = await signInCustomer(t, '01012345678');
+    const bob = await signInCustomer(t, '01022223333');
+    const send = (cookie: string) =>
+      t.inject({ method: 'POST', url: '/api/requests', headers: { cookie }, payload: form });
+    const answers = await Promise.all([...Array(5).fill(alice.cookie), bob.cookie].map(send));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 201, 201, 201, 429, 429]);
+    expect(await t.store.query('move', { uid: alice.uid })).toHaveLength(3);
+    expect(await t.store.query('move', { uid: bob.uid })).toHaveLength(1);
+    expect((await send(alice.cookie)).statusCode).toBe(429);
+    expect((await send(bob.cookie)).statusCode).toBe(201);
+  });
+
   it('open at once: refused while that many wait for quotes; one taken frees a place', async () => {
     t = await testApp({ REQUESTS_HOURLY_PER_CUSTOMER: '100', REQUESTS_OPEN_PER_CUSTOMER: '2' });
     const alice = await signInCustomer(t, '01012345678');
