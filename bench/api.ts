@@ -7,6 +7,7 @@
 // - request creation (`synchronous=FULL`) while history reads run beside it (≥ 1 000/s).
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -212,10 +213,15 @@ const bench: Bench = {
       try {
         const load = (origin: string, call: Call, total = call.total) =>
           runLoad(CONNECTIONS, total, async (i) => {
-            // Creations spread over the 50 writers, as 50 customers would send them.
+            // Creations spread over the 50 writers, as 50 customers would send them, each with
+            // its own idempotency key, as the app sends it.
             const headers =
               call.method === 'POST'
-                ? { ...call.headers, cookie: writers[i % writers.length].cookie }
+                ? {
+                    ...call.headers,
+                    cookie: writers[i % writers.length].cookie,
+                    'idempotency-key': randomUUID(),
+                  }
                 : call.headers;
             const answer = await httpRequest(agent, `${origin}${call.url}`, {
               method: call.method,

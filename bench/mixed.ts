@@ -2,6 +2,7 @@
 // sending requests and reading their history and details, partners listing and quoting, anyone
 // reading notices. Every answer must be the expected one: the figure to watch is "errors" (0).
 
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { addPartner, type PartnerFixture } from '../server/src/http/testing.ts';
@@ -61,7 +62,8 @@ const mixed: Bench = {
         async (i) => {
           const a = await call('/api/requests', {
             method: 'POST',
-            headers: { cookie: sessions[i % CUSTOMERS]!.cookie },
+            // A key of its own, as the app sends with every submission.
+            headers: { cookie: sessions[i % CUSTOMERS]!.cookie, 'idempotency-key': randomUUID() },
             json: form,
           });
           if (a.status === 201) created.push((JSON.parse(a.body) as { id: string }).id);
