@@ -173,7 +173,7 @@ function reviewer(sys: System) {
     const slots = [
       koreanDay(30).short,
       '오전 9:00',
-      '서울 마포구 월드컵로 1',
+      '서울 중구 을지로 30',
       '101동',
       '아파트',
       '2룸',

@@ -88,7 +88,7 @@ describeE2E('installable app', () => {
     expect(token).toBeTruthy();
     await sys.partner({ nick: '알림파트너', name: '알림 파트너', phone: '01088889999', token });
 
-    const slots = ['26. 04. 01', '오전 9:00', '서울 마포구 월드컵로 1', '101동', '아파트', '2룸', '20', '3'];
+    const slots = ['26. 04. 01', '오전 9:00', '서울 중구 을지로 30', '101동', '아파트', '2룸', '20', '3'];
     await customer.call(ROUTES.requestCreate, {
       body: assembleCleanForm({ cleanSelection: slots, memo: '', pictureUrls: [], token: '' }),
     });

@@ -38,7 +38,7 @@ function doc(id: string, fields: Partial<StoredDoc>): StoredDoc {
     assist_bool: '일도와줌',
     movedate: '26. 03. 20',
     movetime: '오전 9:00',
-    start_adress: '서울 마포구 월드컵로 1',
+    start_adress: '서울 중구 을지로 30',
     start_adress_detail: '101동 1001호',
     end_adress: '서울 강남구 테헤란로 2',
     end_adress_detail: '3층',
@@ -83,7 +83,7 @@ describe('entry rows', () => {
     expect(commonRows(doc('m', {})).map((r) => r.value)).toEqual([
       '일반이사 일도와줌',
       '26. 03. 20 오전 9:00',
-      '서울 마포구 월드컵로 1, 101동 1001호',
+      '서울 중구 을지로 30, 101동 1001호',
       '서울 강남구 테헤란로 2, 3층',
     ]);
   });

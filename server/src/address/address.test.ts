@@ -28,11 +28,11 @@ describe('bundled address list', () => {
     제주특별자치도: [63, 63],
   };
 
-  it('covers every 시/도 with hundreds of distinct road addresses', () => {
+  it('covers every 시/도 with hundreds of distinct buildings', () => {
     expect(REGIONS.map((r) => r.sido).sort()).toEqual(Object.keys(ZONE_PREFIXES).sort());
-    expect(records.length).toBeGreaterThanOrEqual(400);
+    expect(records.length).toBeGreaterThanOrEqual(300);
     for (const sido of Object.keys(ZONE_PREFIXES)) {
-      expect(records.filter((r) => r.sido === sido).length, sido).toBeGreaterThanOrEqual(10);
+      expect(records.filter((r) => r.sido === sido).length, sido).toBeGreaterThanOrEqual(3);
     }
     const seen = new Set<string>();
     const repeated = records
@@ -115,7 +115,19 @@ describe('GET /api/address', () => {
     ['words in any order', '110 세종대로 중구', CITY_HALL.address],
     ['syllable being typed', '코엑ㅅ', '서울특별시 강남구 영동대로 513'],
     ['vowel not yet typed', '세조', '서울특별시 종로구 세종대로 175'],
-    ['the same further into the word', '달굽', '대구광역시 중구 달구벌대로 2077'],
+    ['the same further into the word', '달굽', '대구광역시 달서구 달구벌대로 1095'],
+    ['road and number of a 판교 tower', '판교역로 235', '경기도 성남시 분당구 판교역로 235'],
+    ['its lot', '삼평동 681', '경기도 성남시 분당구 판교역로 235'],
+    ['its other name', 'H스퀘어', '경기도 성남시 분당구 판교역로 235'],
+    ['a lot shared by a block, the main building first', '삼성동 159', '서울특별시 강남구 영동대로 513'],
+    ['a sub-lot', '삼성동 159-7', '서울특별시 강남구 테헤란로 517'],
+    ['a lot typed without the space', '삼성동159-6', '서울특별시 강남구 테헤란로87길 22'],
+    ['a temple by its lot', '삼성동 73', '서울특별시 강남구 봉은사로 531'],
+    ['a road number next to others', '영동대로 511', '서울특별시 강남구 영동대로 511'],
+    ['a district office', '강남구청', '서울특별시 강남구 학동로 426'],
+    ['a lot in a 리 of an 읍', '전대리 310', '경기도 용인시 처인구 포곡읍 에버랜드로 199'],
+    ['a mountain lot outside Seoul', '효자동 산31', '경상북도 포항시 남구 청암로 77'],
+    ['a road number with a sub-number', '성균관로 25-2', '서울특별시 종로구 성균관로 25-2'],
   ])('finds by %s (%s)', async (_, q, first) => {
     const found = await results(q);
     expect(found[0]?.address).toBe(first);
@@ -131,6 +143,27 @@ describe('GET /api/address', () => {
     },
   );
 
+  it('matches a lot number whole: the lot and its sub-lots, never a longer number', async () => {
+    const lots = (found: AddressResult[]) => found.map((r) => r.jibunAddress.split(' ').at(-1));
+    // The lot itself first, then its sub-lots.
+    expect(lots(await results('삼성동 159'))).toEqual([
+      '159',
+      '159',
+      '159',
+      '159-1',
+      '159-7',
+      '159-8',
+      '159-6',
+    ]);
+    // 신천동 29 and 29-5 exist; 2 is the start of both, not a lot of its own.
+    expect(lots(await results('신천동 29')).sort()).toEqual(['29', '29-5']);
+    expect(await results('신천동 2')).toEqual([]);
+    expect(lots(await results('신천동 29-5'))).toEqual(['29-5']);
+    // A plain number is not a mountain lot of the same number, nor the other way round.
+    expect(await results('신림동 56-1')).toEqual([]);
+    expect(lots(await results('신림동 산56'))).toEqual(['산56-1']);
+  });
+
   it('answers the whole record of the picked entry, and nothing else', async () => {
     const [first] = await results('서울특별시청');
     expect(first).toEqual(CITY_HALL);
@@ -142,7 +175,7 @@ describe('GET /api/address', () => {
     [
       'a district and a road',
       '강남구 테헤란로',
-      (r) => r.roadAddress.startsWith('서울특별시 강남구 테헤란로 '),
+      (r) => /^서울특별시 강남구 테헤란로(\d+길)? /.test(r.roadAddress),
     ],
     ['a dong', '잠실동', (r) => r.jibunAddress.includes(' 잠실동 ')],
   ])('matches only records with %s', async (_, q, fits) => {
@@ -173,7 +206,16 @@ describe('GET /api/address', () => {
     expect(await results('로')).toHaveLength(MAX_RESULTS);
   });
 
-  it.each(['없는주소', '세종대로 99999', 'zzz', '...'])('answers no results for %j', async (q) => {
+  it.each([
+    '없는주소',
+    '세종대로 99999',
+    'zzz',
+    '...',
+    '삼성동 1590',
+    '삼평동 68',
+    '영동대로 51',
+    '판교역로 23',
+  ])('answers no results for %j', async (q) => {
     expect(await results(q)).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
-// Real Korean road-name addresses across every 시/도, bundled so the default address search works
-// offline. Well-known buildings carry their own zonecode and lot; the other entries are real
-// roads in their real districts and dongs with plausible numbers.
+// Well-known buildings across every 시/도 with their real road address, lot address and zonecode,
+// bundled so the default address search works offline. Only buildings whose whole record is
+// known belong here: a customer who picks one gets an address a partner can drive to.
 
 import { GYEONGGI } from './data_gyeonggi.ts';
 import { BUSAN, DAEGU, DAEJEON, GWANGJU, INCHEON, SEJONG, ULSAN } from './data_metro.ts';

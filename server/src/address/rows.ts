@@ -1,21 +1,21 @@
-// The bundled address list is written as compact rows (region → district → road → entries) and
-// expanded once into full records. A row's dong is either a 법정동 ("태평로1가") or an 읍/면 with
-// its 리 ("홍북읍 신경리"); the 읍/면 belongs in the road address, the 리 only in the lot address.
+// The bundled address list is written as compact rows (region → district → entries) and expanded
+// once into full records. Every entry is one real building: its road address, its lot address and
+// its zonecode as the national address register gives them. A lot's place is either a 법정동
+// ("태평로1가 31") or an 읍/면 with its 리 ("홍북읍 신경리 1"); the 읍/면 belongs in the road address
+// too, the 리 only in the lot address.
 
 import type { AddressResult } from '@dungjion/schema';
 
 /**
- * [road name, dong, entries]; entries are "number|lot|building|zonecode|other names" joined by
- * ";", only the number required; other names (what people call the building) are joined by ",".
+ * "road number|dong lot|zonecode|building|other names": "세종대로 110|태평로1가 31|04524|서울특별시청|서울시청".
+ * Other names (what people call the building) are joined by ","; a mountain lot reads "산56-1".
  */
-export type RoadRow = readonly [road: string, dong: string, entries: string];
+export type EntryRow = string;
 
 export interface DistrictRows {
   /** 시/군/구 ("중구", "수원시 팔달구"); "" where the region has none (세종) */
   name: string;
-  /** First zonecode of the district; entries without their own zonecode get one from here. */
-  zone: number;
-  roads: readonly RoadRow[];
+  entries: readonly EntryRow[];
 }
 
 export interface RegionRows {
@@ -41,57 +41,42 @@ export interface AddressRecord extends AddressResult {
   otherNames: readonly string[];
 }
 
-/** FNV-1a: a stable number from a text, for the lots the rows leave out. */
-function stableHash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
+const ROAD = /^(\S+) (\d+(?:-\d+)?)$/u;
+const LOT = /^(?:(\S+[읍면]) )?(\S+) (산?\d+(?:-\d+)?)$/u;
+
+/** One entry as a record; throws on a malformed row so a typo fails the first test run. */
+function expandEntry(region: RegionRows, district: DistrictRows, row: EntryRow): AddressRecord {
+  const [roadField = '', lotField = '', zonecode = '', buildingName = '', otherNames = ''] = row
+    .split('|')
+    .map((s) => s.trim());
+  const road = ROAD.exec(roadField);
+  const lot = LOT.exec(lotField);
+  if (!road || !lot || !/^\d{5}$/u.test(zonecode) || buildingName === '') {
+    throw new Error(`malformed address row in ${region.sido} ${district.name}: ${row}`);
   }
-  return h;
+  const [, roadName, buildingNumber] = road as unknown as [string, string, string];
+  const [, eupmyeon = '', dong, lotNumber] = lot as unknown as [string, string | undefined, string, string];
+  const join = (...parts: string[]) => parts.filter((p) => p !== '').join(' ');
+  const roadAddress = join(region.sido, district.name, eupmyeon, roadName, buildingNumber);
+  return {
+    address: roadAddress,
+    roadAddress,
+    jibunAddress: join(region.sido, district.name, eupmyeon, dong, lotNumber),
+    zonecode,
+    buildingName,
+    sido: region.sido,
+    sigungu: district.name,
+    road: roadName,
+    buildingNumber,
+    dong,
+    lot: lotNumber,
+    aliases: region.aliases,
+    otherNames: otherNames === '' ? [] : otherNames.split(','),
+  };
 }
-
-function inventedLot(key: string, rural: boolean): string {
-  const h = stableHash(key);
-  const main = 1 + (h % (rural ? 900 : 1500));
-  const sub = (h >>> 12) % 100;
-  return sub < 35 ? `${main}-${1 + (sub % 30)}` : String(main);
-}
-
-const zonecode = (n: number) => String(n).padStart(5, '0');
 
 export function expandRegion(region: RegionRows): AddressRecord[] {
-  const out: AddressRecord[] = [];
-  for (const district of region.districts) {
-    district.roads.forEach(([road, dongField, entries], roadIndex) => {
-      const [first, second] = dongField.split(' ');
-      const eupmyeon = second ? first! : '';
-      const dong = second ?? first!;
-      entries.split(';').forEach((entry, entryIndex) => {
-        const [numberField, lotField, building, zone, otherNames] = entry.split('|').map((s) => s.trim());
-        const buildingNumber = numberField!;
-        const lot =
-          lotField ||
-          inventedLot(`${region.sido} ${district.name} ${road} ${buildingNumber}`, eupmyeon !== '');
-        const join = (...parts: string[]) => parts.filter((p) => p !== '').join(' ');
-        const roadAddress = join(region.sido, district.name, eupmyeon, road, buildingNumber);
-        out.push({
-          address: roadAddress,
-          roadAddress,
-          jibunAddress: join(region.sido, district.name, eupmyeon, dong, lot),
-          zonecode: zone || zonecode(district.zone + ((roadIndex * 6 + entryIndex * 2) % 100)),
-          buildingName: building ?? '',
-          sido: region.sido,
-          sigungu: district.name,
-          road,
-          buildingNumber,
-          dong,
-          lot,
-          aliases: region.aliases,
-          otherNames: otherNames ? otherNames.split(',') : [],
-        });
-      });
-    });
-  }
-  return out;
+  return region.districts.flatMap((district) =>
+    district.entries.map((row) => expandEntry(region, district, row)),
+  );
 }

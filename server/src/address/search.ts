@@ -7,6 +7,10 @@
 // waiting for its vowel ("성" on the way to "서울"), so the last syllable of each token also
 // matches with that consonant moved to the start of a next syllable; such matches rank after the
 // literal ones.
+//
+// Numbers match whole: "159" finds lot 159 and its sub-lots 159-1, 159-2, never 1590 or 2159, so a
+// lot ("삼성동 159") or a building number ("판교역로 235") finds only itself; a mountain lot is
+// found as "산56" or "산56-1".
 
 import type { AddressResult } from '@dungjion/schema';
 import type { AddressRecord } from './rows.ts';
@@ -98,6 +102,30 @@ function looseVariant(composed: string): string | undefined {
   return decompose(chars.slice(0, -1).join('') + open) + String.fromCodePoint(CHOSEONG_BASE + initial);
 }
 
+const isDigit = (ch: string | undefined) => ch !== undefined && ch >= '0' && ch <= '9';
+
+const SAN = '산'.normalize('NFD');
+
+/**
+ * Whether `text` holds `part` at `at` as whole numbers: neither runs on into a digit, and a
+ * number is not read out of a mountain lot ("56-1" is another lot than "산56-1").
+ */
+function wholeAt(text: string, part: string, at: number): boolean {
+  if (isDigit(part[0]) && (isDigit(text[at - 1]) || text.startsWith(SAN, at - SAN.length))) return false;
+  return !(isDigit(part.at(-1)) && isDigit(text[at + part.length]));
+}
+
+function holds(text: string, part: string): boolean {
+  for (let at = text.indexOf(part); at !== -1; at = text.indexOf(part, at + 1)) {
+    if (wholeAt(text, part, at)) return true;
+  }
+  return false;
+}
+
+function startsWith(text: string, part: string): boolean {
+  return text.startsWith(part) && wholeAt(text, part, 0);
+}
+
 interface Term {
   strict: string;
   loose: string | undefined;
@@ -165,8 +193,8 @@ export class AddressIndex {
     this.entries.forEach((entry, order) => {
       let literal = true;
       for (const t of terms) {
-        if (entry.haystack.includes(t.strict)) continue;
-        if (t.loose !== undefined && entry.haystack.includes(t.loose)) {
+        if (holds(entry.haystack, t.strict)) continue;
+        if (t.loose !== undefined && holds(entry.haystack, t.loose)) {
           literal = false;
           continue;
         }
@@ -182,11 +210,11 @@ export class AddressIndex {
 }
 
 function rank(e: Entry, whole: string, first: string): number {
-  if (e.buildings.includes(whole) || e.roadNumber === whole) return 0;
-  if (e.buildings.some((b) => b.startsWith(whole))) return 1;
-  if (e.roadNumber.startsWith(whole)) return 2;
-  if (e.dongLot.startsWith(whole)) return 3;
-  if (e.buildings.some((b) => b.startsWith(first)) || e.road.startsWith(first)) return 4;
-  if (e.dongLot.startsWith(first)) return 5;
+  if (e.buildings.includes(whole) || e.roadNumber === whole || e.dongLot === whole) return 0;
+  if (e.buildings.some((b) => startsWith(b, whole))) return 1;
+  if (startsWith(e.roadNumber, whole)) return 2;
+  if (startsWith(e.dongLot, whole)) return 3;
+  if (e.buildings.some((b) => startsWith(b, first)) || startsWith(e.road, first)) return 4;
+  if (startsWith(e.dongLot, first)) return 5;
   return 6;
 }
