@@ -170,18 +170,27 @@ describe('security headers', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("default-src 'self'");
     expect(csp).not.toContain('unsafe-eval');
-    expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    expect(r.headers['x-frame-options']).toBe('DENY');
-    expect(r.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(r.headers).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    });
     expect(r.headers['strict-transport-security']).toBeUndefined();
+    expect(r.headers['x-powered-by']).toBeUndefined();
   });
 
   it('keeps the headers on error answers and adds HSTS behind https', async () => {
     t = await testApp({ PUBLIC_URL: 'https://dungjion.example' });
     const r = await t.inject({ method: 'GET', url: '/api/nothing' });
     expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    expect(r.headers['strict-transport-security']).toBe('max-age=15552000; includeSubDomains');
   });
 });
 

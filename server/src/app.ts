@@ -4,7 +4,6 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -20,13 +19,13 @@ import { useContract } from './http/contract.ts';
 import {
   capConnectionsPerAddress,
   edgeServerOptions,
-  originOf,
   type RouteSummary,
   refuseHostileBody,
   refuseNulInUrl,
   refuseOtherOrigins,
 } from './http/edge.ts';
 import { ApiError, boundedMessage, notFound } from './http/errors.ts';
+import { securityHeaders } from './http/headers.ts';
 import type { AppParts } from './http/parts.ts';
 import { loggerOptions } from './log.ts';
 import { noticeRoutes } from './notices/routes.ts';
@@ -53,7 +52,7 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings } = parts;
-  const csp = contentSecurityPolicy(settings);
+  const headers = securityHeaders(settings);
   const app = Fastify({
     ...edgeServerOptions(settings),
     logger: loggerOptions(settings.logLevel, parts.logger),
@@ -68,7 +67,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Addresses the router cannot even decode never reach the hooks or the error handler.
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply)
-        .headers({ 'content-security-policy': csp, 'x-content-type-options': 'nosniff' })
+        .headers(headers)
         .code(400)
         .send({ code: 'bad-request', message: boundedMessage(error.message) });
     },
@@ -102,18 +101,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   useContract(app);
   await app.register(fastifyCookie);
-  // The usual security headers from helmet; the Content-Security-Policy is ours (it names the
-  // Kakao origins the settings allow).
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Only an https address may promise browsers https for the months to come.
-    strictTransportSecurity: settings.publicUrl.startsWith('https:') ? { maxAge: 15_552_000 } : false,
-  });
   await app.register(fastifyCompress, COMPRESSION);
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('content-security-policy', csp);
+    reply.headers(headers);
     refuseNulInUrl(request);
     refuseOtherOrigins(settings.publicUrl, request);
   });
@@ -201,30 +191,6 @@ const COMPRESSION: FastifyCompressOptions = {
 };
 
 const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
-
-function contentSecurityPolicy(settings: Settings): string {
-  const scriptOrigins = [settings.kakaoPostcodeScriptUrl, settings.kakaoSdkUrl].map(originOf).filter(Boolean);
-  const extra = [...new Set(scriptOrigins)].join(' ');
-  return [
-    "default-src 'self'",
-    `script-src 'self'${extra && ` ${extra}`}`,
-    // React sets style attributes; the Kakao scripts open their pages in frames.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "font-src 'self' data:",
-    `connect-src 'self'${extra && ` ${extra}`}`,
-    `frame-src 'self'${[extra, ...settings.cspFrameOrigins]
-      .filter(Boolean)
-      .map((o) => ` ${o}`)
-      .join('')}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
 
 const FASTIFY_CODES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'payload-too-large',
