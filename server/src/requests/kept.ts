@@ -46,10 +46,23 @@ export class EncodedAnswer {
   }
 }
 
+/** Browsers send a handful of Accept-Encoding values, each read once; a client sending new ones fills nothing. */
+const chosen = new Map<string, Encoding>();
+const CHOSEN_LIMIT = 100;
+
 /** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
-export function chooseEncoding(accepted: string | undefined): Encoding {
+export function chooseEncoding(accepted = ''): Encoding {
+  let encoding = chosen.get(accepted);
+  if (encoding === undefined) {
+    encoding = encodingFor(accepted);
+    if (chosen.size < CHOSEN_LIMIT) chosen.set(accepted, encoding);
+  }
+  return encoding;
+}
+
+function encodingFor(accepted: string): Encoding {
   const weights = new Map<string, number>();
-  for (const part of (accepted ?? '').split(',')) {
+  for (const part of accepted.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     weights.set(name, q === undefined ? 1 : Number.parseFloat(q.slice(2)) || 0);
