@@ -5,9 +5,15 @@
 
 import { generateKeyPairSync, type KeyObject, verify } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import {
+  dropExchange,
+  listenStandin,
+  type StandinHttp,
+  type StandinHttpOptions,
+  type StandinRequest,
+  type StandinResponse,
+} from './standin_http.ts';
 
 export interface StandinAnswer {
   /** 0: the connection is dropped without an answer */
@@ -75,6 +81,8 @@ export function scriptedAnswer(token: string, attempt: number): StandinAnswer {
 
 export interface FcmStandin {
   url: string;
+  /** The protocol of each connection accepted (token exchanges included). */
+  connections: StandinHttp['connections'];
   /** Writes a service-account key file whose token_uri points here; answers its path. */
   writeCredentials(dir: string): string;
   /** Token exchanges granted so far. */
@@ -87,7 +95,7 @@ export interface FcmStandin {
   close(): Promise<void>;
 }
 
-const readBody = (req: IncomingMessage): Promise<string> =>
+const readBody = (req: StandinRequest): Promise<string> =>
   new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -114,7 +122,7 @@ function verifyAssertion(
 }
 
 export async function startFcmStandin(
-  options: {
+  options: StandinHttpOptions & {
     answer?: (token: string, attempt: number) => StandinAnswer;
     expiresIn?: number;
     /** Every send is answered this much later (a service far away). */
@@ -127,13 +135,14 @@ export async function startFcmStandin(
   const live = new Set<string>();
   let url = '';
 
-  const send = (res: ServerResponse, a: StandinAnswer) => {
+  const send = (res: StandinResponse, a: StandinAnswer) => {
     res.writeHead(a.status, { 'content-type': 'application/json; charset=UTF-8', ...a.headers });
     res.end(a.body === undefined ? '' : JSON.stringify(a.body));
   };
 
   const state: FcmStandin = {
     url: '',
+    connections: [],
     exchanges: 0,
     sends: [],
     attempts: new Map(),
@@ -153,14 +162,10 @@ export async function startFcmStandin(
     revokeTokens() {
       live.clear();
     },
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 
-  const server: Server = createServer(async (req, res) => {
+  const server = await listenStandin(async (req, res) => {
     const body = await readBody(req);
     if (req.method === 'POST' && req.url === '/token') {
       const form = new URLSearchParams(body);
@@ -204,10 +209,7 @@ export async function startFcmStandin(
       const attempt = state.attempts.get(token) ?? 0;
       state.attempts.set(token, attempt + 1);
       const a = answer(token, attempt);
-      if (a.status === 0) {
-        res.socket?.destroy();
-        return;
-      }
+      if (a.status === 0) return dropExchange(res);
       if (a.status === 200 && a.body === undefined) {
         a.body = { name: `projects/${m[1]}/messages/${state.sends.length}` };
       }
@@ -215,10 +217,9 @@ export async function startFcmStandin(
       return send(res, a);
     }
     send(res, { status: 404, body: { error: 'not found' } });
-  });
-  server.keepAliveTimeout = 30_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }, options);
+  url = server.url;
   state.url = url;
+  state.connections = server.connections;
   return state;
 }

@@ -4,13 +4,14 @@
 // and secret a browser would, so a test can decrypt (RFC 8291, aes128gcm) what the server sent.
 
 import { createECDH, createPublicKey, type ECDH, randomBytes, verify } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import ece from 'http_ece';
+import { listenStandin, type StandinHttp, type StandinHttpOptions } from './standin_http.ts';
 import type { WebPushSubscription } from './web_push.ts';
 
 export interface ReceivedPush {
   path: string;
+  /** "2.0" or "1.1" */
+  httpVersion: string;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
   /** why the VAPID authorisation is wrong, or undefined when it holds */
@@ -92,16 +93,25 @@ export interface StandinBrowser {
 export interface WebPushStandin {
   url: string;
   received: ReceivedPush[];
+  /** The protocol of each connection accepted. */
+  connections: StandinHttp['connections'];
   /** A subscription under `path` ("/ok/a", "/gone/b", …) with a fresh browser key pair. */
   browser(path: string): StandinBrowser;
   close(): Promise<void>;
 }
 
-export async function startWebPushStandin(options: { delayMs?: number } = {}): Promise<WebPushStandin> {
+export async function startWebPushStandin(
+  options: StandinHttpOptions & {
+    delayMs?: number;
+    /** No send is answered before this many have arrived: they must all be in flight at once. */
+    holdUntil?: number;
+  } = {},
+): Promise<WebPushStandin> {
   const received: ReceivedPush[] = [];
+  const held: (() => void)[] = [];
   const attempts = new Map<string, number>();
   let vapidProblem: ReturnType<typeof vapidChecker> = () => 'not listening yet';
-  const server: Server = createServer((req, res) => {
+  const server = await listenStandin((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -110,6 +120,7 @@ export async function startWebPushStandin(options: { delayMs?: number } = {}): P
       attempts.set(path, attempt + 1);
       received.push({
         path,
+        httpVersion: req.httpVersion,
         headers: req.headers,
         body: Buffer.concat(chunks),
         vapidProblem: vapidProblem(req.headers.authorization),
@@ -119,16 +130,19 @@ export async function startWebPushStandin(options: { delayMs?: number } = {}): P
         res.writeHead(answer.status, answer.headers);
         res.end();
       };
-      if (options.delayMs) setTimeout(reply, options.delayMs);
+      if (options.holdUntil !== undefined && received.length <= options.holdUntil) {
+        held.push(reply);
+        if (received.length === options.holdUntil) for (const r of held.splice(0)) r();
+      } else if (options.delayMs) setTimeout(reply, options.delayMs);
       else reply();
     });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }, options);
+  const { url } = server;
   vapidProblem = vapidChecker(url);
   return {
     url,
     received,
+    connections: server.connections,
     browser(path) {
       const ecdh: ECDH = createECDH('prime256v1');
       ecdh.generateKeys();
@@ -144,10 +158,6 @@ export async function startWebPushStandin(options: { delayMs?: number } = {}): P
             .toString('utf8'),
       };
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }
