@@ -104,7 +104,12 @@ async function benchFcm() {
       Array.from({ length: PARTNERS }, (_, i) => `bench-native-${i}`),
     );
     const run = await fanOutOnce(temp, sender);
-    return { ...run, tokenExchanges: fcm.tokens.exchanges, seen: standin.sends.length };
+    return {
+      ...run,
+      tokenExchanges: fcm.tokens.exchanges,
+      seen: standin.sends.length,
+      connections: standin.connections,
+    };
   } finally {
     sender.close();
     await standin.close();
@@ -131,12 +136,18 @@ async function benchWebPush() {
     await addPartners(temp, tokens);
     const run = await fanOutOnce(temp, sender);
     const problems = standin.received.filter((r) => r.vapidProblem !== undefined).length;
-    return { ...run, seen: standin.received.length, problems };
+    return { ...run, seen: standin.received.length, problems, connections: standin.connections };
   } finally {
     sender.close();
     await standin.close();
     await temp.dispose();
   }
+}
+
+/** "2 over HTTP/2, 1 over HTTP/1.1" */
+function describeConnections(protocols: readonly string[]): string {
+  const count = (p: string) => protocols.filter((x) => x === p).length;
+  return `${count('2.0')} over HTTP/2, ${count('1.1')} over HTTP/1.1`;
 }
 
 const bench: Bench = {
@@ -160,6 +171,7 @@ const bench: Bench = {
       { label: 'messages failed', value: fcm.failed, unit: '', digits: 0 },
     ]);
     printNote(`${fcm.seen} send calls reached the stand-in (retries included)`);
+    printNote(`connections to the stand-in: ${describeConnections(fcm.connections)}`);
 
     const web = await benchWebPush();
     printHeading(`${bench.title}: Web Push to ${PARTNERS} subscriptions`);
@@ -171,6 +183,7 @@ const bench: Bench = {
       { label: 'messages failed', value: web.failed, unit: '', digits: 0 },
     ]);
     printNote(`${web.seen} sends reached the stand-in, ${web.problems} with a VAPID header it refused`);
+    printNote(`connections to the stand-in: ${describeConnections(web.connections)}`);
   },
 };
 

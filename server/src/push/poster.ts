@@ -1,9 +1,11 @@
-// POSTs to push services over pools of kept-alive connections. A fan-out makes hundreds of sends
-// to one host; plain node:http costs a fraction of fetch per request, which is most of a fan-out's
-// time, and a pool as wide as the fan-out's sends in flight keeps a slow service from queueing them.
+// POSTs to push services: over HTTP/2 to those that speak it (http2_sessions.ts), else over pools
+// of kept-alive connections. A fan-out makes hundreds of sends to one host; plain node:http costs a
+// fraction of fetch per request, and a pool as wide as the fan-out's sends in flight keeps a slow
+// service from queueing them.
 
 import http from 'node:http';
 import https from 'node:https';
+import { type Headers, Http2Sessions, isUnprocessed, unprocessed } from './http2_sessions.ts';
 
 export interface Answer {
   status: number;
@@ -17,34 +19,34 @@ export const MAX_SOCKETS = 256;
 export class Poster {
   private readonly plain = new http.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS });
   private readonly tls = new https.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS });
+  private readonly http2: Http2Sessions;
 
-  constructor(private readonly timeoutMs: number) {}
+  constructor(private readonly timeoutMs: number) {
+    this.http2 = new Http2Sessions(timeoutMs);
+  }
 
-  async post(url: string, headers: Record<string, string | number>, body: string | Buffer): Promise<Answer> {
+  async post(url: string, headers: Headers, body: string | Buffer): Promise<Answer> {
+    const target = new URL(url);
     try {
-      return await this.postOnce(url, headers, body);
+      return await this.postOnce(target, headers, body);
     } catch (e) {
-      // A kept-alive connection the other side closed just as we reused it: once more, afresh.
-      if (
-        (e as { reusedSocket?: boolean }).reusedSocket &&
-        (e as NodeJS.ErrnoException).code === 'ECONNRESET'
-      ) {
-        return this.postOnce(url, headers, body);
-      }
+      // A send the service never processed (a reused connection it had just closed, a stream it
+      // refused): once more, afresh.
+      if (isUnprocessed(e)) return this.postOnce(target, headers, body);
       throw e;
     }
   }
 
-  private postOnce(
-    url: string,
-    headers: Record<string, string | number>,
-    body: string | Buffer,
-  ): Promise<Answer> {
-    const secure = url.startsWith('https:');
+  private async postOnce(target: URL, headers: Headers, body: string | Buffer): Promise<Answer> {
+    return (await this.http2.post(target, headers, body)) ?? this.postHttp1(target, headers, body);
+  }
+
+  private postHttp1(target: URL, headers: Headers, body: string | Buffer): Promise<Answer> {
+    const secure = target.protocol === 'https:';
     const request = secure ? https.request : http.request;
     return new Promise((resolve, reject) => {
       const req = request(
-        url,
+        target,
         {
           method: 'POST',
           agent: secure ? this.tls : this.plain,
@@ -65,12 +67,15 @@ export class Poster {
         },
       );
       req.setTimeout(this.timeoutMs, () => req.destroy(new Error(`no answer within ${this.timeoutMs} ms`)));
-      req.on('error', (e) => reject(Object.assign(e, { reusedSocket: req.reusedSocket })));
+      req.on('error', (e) =>
+        reject(req.reusedSocket && (e as NodeJS.ErrnoException).code === 'ECONNRESET' ? unprocessed(e) : e),
+      );
       req.end(body);
     });
   }
 
   close(): void {
+    this.http2.close();
     this.plain.destroy();
     this.tls.destroy();
   }
