@@ -3,7 +3,7 @@
 // known belong here: a customer who picks one gets an address a partner can drive to.
 
 import { GYEONGGI } from './data_gyeonggi.ts';
-import { BUSAN, DAEGU, DAEJEON, GWANGJU, INCHEON, SEJONG, ULSAN } from './data_metro.ts';
+import { BUSAN, DAEGU, DAEJEON, INCHEON, SEJONG, ULSAN } from './data_metro.ts';
 import {
   CHUNGBUK,
   CHUNGNAM,
@@ -12,7 +12,7 @@ import {
   GYEONGNAM,
   JEJU,
   JEONBUK,
-  JEONNAM,
+  JEONNAM_GWANGJU,
 } from './data_provinces.ts';
 import { SEOUL } from './data_seoul.ts';
 import { type AddressRecord, expandRegion, type RegionRows } from './rows.ts';
@@ -22,7 +22,6 @@ export const REGIONS: readonly RegionRows[] = [
   BUSAN,
   DAEGU,
   INCHEON,
-  GWANGJU,
   DAEJEON,
   ULSAN,
   SEJONG,
@@ -31,7 +30,7 @@ export const REGIONS: readonly RegionRows[] = [
   CHUNGBUK,
   CHUNGNAM,
   JEONBUK,
-  JEONNAM,
+  JEONNAM_GWANGJU,
   GYEONGBUK,
   GYEONGNAM,
   JEJU,
