@@ -123,7 +123,7 @@ export const TEXT_LIMITS = { requestField: 2000, review: 5000 } as const;
 /** What the built-in address search offers as examples: a road and number, a building, a lot. */
 export const ADDRESS_SEARCH_EXAMPLES = {
   road: '판교역로 235',
-  building: '독립기념관',
+  building: '코엑스',
   lot: '삼평동 681',
 } as const;
 

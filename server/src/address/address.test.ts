@@ -108,7 +108,7 @@ describe('GET /api/address', () => {
     ['zonecode', '04524', CITY_HALL.address],
     ['lot address of a 리', '신경리 1', '충청남도 홍성군 홍북읍 충남대로 21'],
     ['former province name', '강원도 춘천 도청', '강원특별자치도 춘천시 중앙로 1'],
-    ['short province name', '경북 도청', '경상북도 안동시 풍천면 도청대로 455'],
+    ['short province name', '경북 첨성대', '경상북도 경주시 첨성로 140-25'],
     ['name of a 시/도 before the 2026 merger', '광주광역시 송정역', '전남광주통합특별시 광산구 상무대로 201'],
     ['a 구 made in 2026', '인천공항', '인천광역시 영종구 공항로 272'],
     ['exact building before a longer one', '롯데월드', '서울특별시 송파구 올림픽로 240'],
