@@ -35,8 +35,13 @@ import {
 const CONNECTIONS = 50;
 const STORED = 100_000;
 const OWN = 50;
-const READS = 5_000;
-const SMALL_READS = 20_000;
+const READS = 20_000;
+/**
+ * Answers each side gives before it is measured: a long-running server is measured, not its first
+ * seconds, when V8 is still compiling its hot paths (on a fresh real server that roughly doubled
+ * the CPU per history answer over the first 5,000; the bare app has far less code to compile).
+ */
+const WARM_UP = 5_000;
 const CREATIONS = 5_000;
 const KB = 1024;
 /** What Chromium asks with. */
@@ -165,7 +170,7 @@ const bench: Bench = {
           url: `/api/requests/${items[0].id}`,
           headers: { ...base, cookie: reader.cookie },
           status: 200,
-          total: SMALL_READS,
+          total: READS,
         },
         {
           label: 'GET /api/auth/me',
@@ -173,7 +178,7 @@ const bench: Bench = {
           url: '/api/auth/me',
           headers: { ...base, cookie: reader.cookie },
           status: 200,
-          total: SMALL_READS,
+          total: READS,
         },
         {
           label: 'POST /api/requests',
@@ -239,13 +244,13 @@ const bench: Bench = {
         };
 
         printHeading(bench.title);
-        const results = new Map<string, LoadResult>();
+        const results = new Map<string, { real: LoadResult; bare: LoadResult }>();
         for (const call of calls) {
-          await load(bare.url, call, 500);
-          await load(server.url, call, 500);
+          await load(bare.url, call, Math.min(WARM_UP, call.total));
+          await load(server.url, call, Math.min(WARM_UP, call.total));
           const bareRun = await measured(bare.url, bare.pid, call);
           const realRun = await measured(server.url, server.pid, call);
-          results.set(call.label, realRun.result);
+          results.set(call.label, { real: realRun.result, bare: bareRun.result });
           printFigures([
             {
               label: `${call.label}: CPU per answer, real`,
@@ -287,7 +292,7 @@ const bench: Bench = {
             },
           ]);
         }
-        const history = results.get('GET history list') as LoadResult;
+        const history = results.get('GET history list') as { real: LoadResult; bare: LoadResult };
         printFigures([
           {
             label: 'history list body on the wire',
@@ -297,10 +302,17 @@ const bench: Bench = {
           },
           {
             label: 'history list p99',
-            value: percentile(history.latencies, 99),
+            value: percentile(history.real.latencies, 99),
             unit: 'ms',
             digits: 2,
             budget: { atMost: 10 },
+          },
+          {
+            // What this client and machine allow at all: the same load against the bare route.
+            label: 'history list p99, bare',
+            value: percentile(history.bare.latencies, 99),
+            unit: 'ms',
+            digits: 2,
           },
         ]);
         printNote(
