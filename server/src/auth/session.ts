@@ -89,10 +89,16 @@ export async function endSession(request: FastifyRequest, reply: FastifyReply): 
   });
 }
 
-// One look-up per request, however many helpers ask.
-const known = new WeakMap<FastifyRequest, Promise<SessionUser | null>>();
+interface SignedIn {
+  user: SessionUser;
+  /** How many times the user's requests had changed when the session was read (0: never). */
+  requestsVersion: number;
+}
 
-export function currentUser(request: FastifyRequest): Promise<SessionUser | null> {
+// One look-up per request, however many helpers ask.
+const known = new WeakMap<FastifyRequest, Promise<SignedIn | null>>();
+
+function signedIn(request: FastifyRequest): Promise<SignedIn | null> {
   let found = known.get(request);
   if (!found) {
     found = lookUp(request);
@@ -101,11 +107,28 @@ export function currentUser(request: FastifyRequest): Promise<SessionUser | null
   return found;
 }
 
+export async function currentUser(request: FastifyRequest): Promise<SessionUser | null> {
+  return (await signedIn(request))?.user ?? null;
+}
+
+/**
+ * The signed-in customer's change count of their requests, read with the session, so before the
+ * route reads any of their documents: what the answers kept encoded are checked against
+ * (requests/kept.ts).
+ */
+export async function ownRequestsVersion(request: FastifyRequest): Promise<number> {
+  const found = await signedIn(request);
+  if (!found) throw unauthenticated();
+  return found.requestsVersion;
+}
+
 const sessionWithUser = compiledOnce(1, (db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.uid', 'sessions.uid')
-    .select(['users.uid', 'users.phone_number', 'sessions.expires_at'])
+    // In the same query: a query of its own would cost the history reads as much again.
+    .leftJoin('move_versions', 'move_versions.uid', 'sessions.uid')
+    .select(['users.uid', 'users.phone_number', 'sessions.expires_at', 'move_versions.version'])
     .where('sessions.token_hash', '=', tokenHash),
 );
 
@@ -114,7 +137,7 @@ const sessionWithUser = compiledOnce(1, (db, tokenHash: string) =>
  * the only truth, so a session ended on any replica (sign-out, the admin's signout, expiry) ends
  * for the next call everywhere.
  */
-async function lookUp(request: FastifyRequest): Promise<SessionUser | null> {
+async function lookUp(request: FastifyRequest): Promise<SignedIn | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 200) return null;
   const { store, clock } = request.server.parts;
@@ -125,7 +148,10 @@ async function lookUp(request: FastifyRequest): Promise<SessionUser | null> {
     await store.deleteSession(tokenHash);
     return null;
   }
-  return { uid: found.uid, phoneNumber: found.phone_number };
+  return {
+    user: { uid: found.uid, phoneNumber: found.phone_number },
+    requestsVersion: Number(found.version ?? 0),
+  };
 }
 
 export async function requireUser(request: FastifyRequest): Promise<SessionUser> {

@@ -8,6 +8,7 @@ import {
   PAGE_SIZE_DEFAULT,
   type RequestDocument,
 } from '@dungjion/schema';
+import type { FastifyRequest } from 'fastify';
 import type { Snapshot, Store } from '../store/store.ts';
 import type { EncodedAnswer, keptAnswers } from './kept.ts';
 import { decodeCursor, movesNewestFirst, pageOf } from './pages.ts';
@@ -27,10 +28,10 @@ export interface HistoryQuery {
 }
 
 export function historyPages(store: Store, kept: ReturnType<typeof keptAnswers>) {
-  return function pageFor(uid: string, query: HistoryQuery): Promise<EncodedAnswer> {
+  return function pageFor(request: FastifyRequest, uid: string, query: HistoryQuery): Promise<EncodedAnswer> {
     const cursor = decodeCursor(query.cursor);
     const what = ['history', query.state ?? null, query.cursor ?? '', query.limit ?? 0];
-    return kept(uid, what, async () => {
+    return kept(request, uid, what, async () => {
       let q = movesNewestFirst(store, cursor).where('uid', '=', uid);
       if (query.state !== undefined) q = q.where('state', '=', query.state);
       const page = await pageOf(q, query.limit ?? PAGE_SIZE_DEFAULT);

@@ -2,13 +2,12 @@
 // encoded (JSON, brotli, gzip) until any of that customer's requests changes. Changes are counted
 // in the store by triggers on the request table (migration 0007), so a write made by any replica,
 // the partner API or the admin CLI makes every replica build the answer anew; the count is read on
-// every call, before the documents, so a kept answer is never older than the store.
+// every call with the session, before the documents, so a kept answer is never older than the store.
 
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { compiledOnce } from '../store/compiled.ts';
-import type { Store } from '../store/store.ts';
+import { ownRequestsVersion } from '../auth/session.ts';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -71,20 +70,6 @@ function encodingFor(accepted: string): Encoding {
   return ok('br') ? 'br' : ok('gzip') ? 'gzip' : 'identity';
 }
 
-type VersionTable = {
-  move_versions: { uid: string; version: number };
-};
-
-const versionRow = compiledOnce(1, (db, uid: string) =>
-  db.withTables<VersionTable>().selectFrom('move_versions').select('version').where('uid', '=', uid),
-);
-
-/** How many times the customer's requests have changed (0: never). */
-export async function versionOf(store: Store, uid: string): Promise<number> {
-  const [row] = await versionRow(store.db, uid);
-  return Number(row?.version ?? 0);
-}
-
 /** Answers kept per process; the oldest unused go first. About 1,000 history pages of 50 rows is ~60 MB. */
 const KEPT_BYTES = 64 * 1024 * 1024;
 
@@ -92,7 +77,7 @@ const KEPT_BYTES = 64 * 1024 * 1024;
  * Kept answers of one customer, each under a key that starts with the customer's uid: an answer
  * is only ever found for the customer it was built for, and only while their count stands.
  */
-export function keptAnswers(store: Store, limitBytes = KEPT_BYTES) {
+export function keptAnswers(limitBytes = KEPT_BYTES) {
   const kept = new Map<string, EncodedAnswer>();
   let keptBytes = 0;
 
@@ -109,15 +94,16 @@ export function keptAnswers(store: Store, limitBytes = KEPT_BYTES) {
     }
   };
 
-  /** The kept answer, or the one `build` makes (from documents read after the count). */
+  /** The signed-in customer's kept answer, or the one `build` makes (from documents read after the count). */
   return async function answer(
+    request: FastifyRequest,
     uid: string,
     what: readonly unknown[],
     build: () => Promise<string>,
   ): Promise<EncodedAnswer> {
     const key = JSON.stringify([uid, ...what]);
     // The count first: documents read after it are at least as new as the count they are kept under.
-    const version = await versionOf(store, uid);
+    const version = await ownRequestsVersion(request);
     const found = kept.get(key);
     if (found && found.version === version) {
       // Used again: it moves to the young end.

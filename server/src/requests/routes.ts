@@ -145,14 +145,14 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
 
   // The two reads a phone makes most, kept encoded until the customer's requests change, and
   // "not modified" when the answer is what the device already has.
-  const kept = keptAnswers(store);
+  const kept = keptAnswers();
   const historyPage = historyPages(store, kept);
   serve(
     app,
     CONTRACT.requestList,
     async (request, reply) => {
       const user = await requireUser(request);
-      return sendEncoded(request, reply as FastifyReply, await historyPage(user.uid, request.query));
+      return sendEncoded(request, reply as FastifyReply, await historyPage(request, user.uid, request.query));
     },
     { compress: false },
   );
@@ -165,7 +165,7 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = await requireUser(request);
       const { id } = request.params;
-      const answer = await kept(user.uid, ['request', id], async () =>
+      const answer = await kept(request, user.uid, ['request', id], async () =>
         shapedJson(shape, toCustomerRequest(await ownRequest(store, user, id), publicUrl)),
       );
       return sendEncoded(request, reply as FastifyReply, answer);

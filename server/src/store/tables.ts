@@ -72,6 +72,12 @@ export interface CooldownsTable {
   until: string;
 }
 
+/** How many times each customer's requests have changed; kept by triggers on `move` (migration 0007). */
+export interface MoveVersionsTable {
+  uid: string;
+  version: number;
+}
+
 export interface CoreTables {
   move: MoveTable;
   profile: ProfileTable;
@@ -83,4 +89,5 @@ export interface CoreTables {
   sessions: SessionsTable;
   rate_counters: RateCountersTable;
   cooldowns: CooldownsTable;
+  move_versions: MoveVersionsTable;
 }
