@@ -216,7 +216,7 @@ const VARIABLES = {
   fcmProjectId: variable('FCM_PROJECT_ID', text.default('')),
   fcmEndpoint: variable('FCM_ENDPOINT', httpUrl.default('https://fcm.googleapis.com')),
   /** Messages of one fan-out in flight at once. */
-  pushConcurrency: variable('PUSH_CONCURRENCY', whole(1, 1000).default(200)),
+  pushConcurrency: variable('PUSH_CONCURRENCY', whole(1, 1000).default(500)),
   /**
    * Web Push (VAPID) key pair, base64url as `npm run admin -- vapid` prints it. Required in
    * production; unset elsewhere: a pair is generated once and kept in DATA_DIR.

@@ -25,8 +25,11 @@ export const FINISHED_BODY = '서비스가 완료되었습니다. 리뷰를 남�
 export const quotesRoute = (requestId: string) => `/requests/${requestId}/quotes`;
 export const reviewRoute = (requestId: string) => `/requests/${requestId}/review`;
 
-/** Sends of one fan-out in flight: a push service answering in 100 ms still serves 1,000 devices in well under 2 s. */
-export const DEFAULT_CONCURRENCY = 200;
+/**
+ * Sends of one fan-out in flight: a push service answering in 100 ms serves 1,000 devices in two
+ * rounds. Over HTTP/2 they share a few connections; an HTTP/1.1 service gets at most MAX_SOCKETS.
+ */
+export const DEFAULT_CONCURRENCY = 500;
 
 export interface FanOutOptions {
   concurrency?: number;
