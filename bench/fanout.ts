@@ -3,8 +3,9 @@
 // one token exchange is part of the time, and once to 1 000 Web Push subscriptions, each message
 // encrypted for its own subscription. Partners are read from a real SQLite store.
 
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { assembleInternetForm, MOVE_TYPES, newRequestDocument, type Partner } from '@dungjion/schema';
@@ -12,17 +13,32 @@ import * as webpush from 'web-push';
 import { issueDevice } from '../server/src/push/devices.ts';
 import { localHub } from '../server/src/push/events.ts';
 import { FcmSender, loadServiceAccount, type PushLog } from '../server/src/push/fcm.ts';
-import { startFcmStandin } from '../server/src/push/fcm_standin.ts';
 import { OutboxSender } from '../server/src/push/outbox.ts';
 import { DevicePushSender } from '../server/src/push/router.ts';
 import { pushNotifier } from '../server/src/push/setup.ts';
 import { WebPushSender } from '../server/src/push/web_push.ts';
-import { startWebPushStandin } from '../server/src/push/web_push_standin.ts';
 import { type TempStore, tempSqliteStore } from '../server/src/store/testing.ts';
 import { type Bench, printFigures, printHeading, printNote } from './lib.ts';
+import { remoteStandin } from './remote_standins.ts';
 
 const PARTNERS = 1_000;
 const SERVICE_DELAY_MS = 100;
+
+/** `--busy`: every fan-out runs while one process per core spins, as on a server busy with other work. */
+const BUSY = process.argv.includes('--busy');
+
+async function whileBusy<T>(work: () => Promise<T>): Promise<T> {
+  if (!BUSY) return work();
+  const spinners = Array.from({ length: availableParallelism() }, () =>
+    spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+  );
+  try {
+    await Promise.all(spinners.map((c) => new Promise((resolve) => c.once('spawn', resolve))));
+    return await work();
+  } finally {
+    for (const c of spinners) c.kill();
+  }
+}
 
 const quiet = () => {};
 const log: PushLog = { info: quiet, warn: quiet, error: quiet };
@@ -51,11 +67,14 @@ async function fanOutOnce(temp: TempStore, sender: DevicePushSender): Promise<Ru
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 5);
   const stalls = monitorEventLoopDelay({ resolution: 1 });
-  stalls.enable();
-  const started = performance.now();
-  const report = await notifier.onRequestCreated(id, doc);
-  const elapsedMs = performance.now() - started;
-  stalls.disable();
+  const { report, elapsedMs } = await whileBusy(async () => {
+    stalls.enable();
+    const started = performance.now();
+    const report = await notifier.onRequestCreated(id, doc);
+    const elapsedMs = performance.now() - started;
+    stalls.disable();
+    return { report, elapsedMs };
+  });
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
   return {
@@ -82,11 +101,11 @@ async function addPartners(temp: TempStore, tokens: string[]): Promise<void> {
 }
 
 async function benchFcm() {
-  const standin = await startFcmStandin({ delayMs: SERVICE_DELAY_MS });
   const dir = mkdtempSync(path.join(tmpdir(), 'fanout-bench-'));
+  const standin = await remoteStandin({ start: 'fcm', delayMs: SERVICE_DELAY_MS, dir });
   const temp = await tempSqliteStore();
   const fcm = new FcmSender({
-    account: loadServiceAccount(standin.writeCredentials(dir)),
+    account: loadServiceAccount(standin.credentialsFile),
     projectId: 'standin-project',
     endpoint: standin.url,
     log,
@@ -104,22 +123,21 @@ async function benchFcm() {
       Array.from({ length: PARTNERS }, (_, i) => `bench-native-${i}`),
     );
     const run = await fanOutOnce(temp, sender);
-    return {
-      ...run,
-      tokenExchanges: fcm.tokens.exchanges,
-      seen: standin.sends.length,
-      connections: standin.connections,
-    };
+    return { ...run, tokenExchanges: fcm.tokens.exchanges, ...(await standin.report()) };
   } finally {
     sender.close();
-    await standin.close();
+    standin.close();
     await temp.dispose();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 async function benchWebPush() {
-  const standin = await startWebPushStandin({ delayMs: SERVICE_DELAY_MS });
+  const standin = await remoteStandin({
+    start: 'web-push',
+    delayMs: SERVICE_DELAY_MS,
+    subscriptions: PARTNERS,
+  });
   const temp = await tempSqliteStore();
   const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:bench@dungjion.example' };
   const sender = new DevicePushSender({
@@ -129,17 +147,15 @@ async function benchWebPush() {
   });
   try {
     const tokens = [];
-    for (let i = 0; i < PARTNERS; i++) {
-      const browser = standin.browser(`/ok/bench-${i}`);
-      tokens.push(await issueDevice(temp.store, { subscription: browser.subscription }, new Date()));
+    for (const subscription of standin.subscriptions) {
+      tokens.push(await issueDevice(temp.store, { subscription }, new Date()));
     }
     await addPartners(temp, tokens);
     const run = await fanOutOnce(temp, sender);
-    const problems = standin.received.filter((r) => r.vapidProblem !== undefined).length;
-    return { ...run, seen: standin.received.length, problems, connections: standin.connections };
+    return { ...run, ...(await standin.report()) };
   } finally {
     sender.close();
-    await standin.close();
+    standin.close();
     await temp.dispose();
   }
 }
@@ -152,7 +168,9 @@ function describeConnections(protocols: readonly string[]): string {
 
 const bench: Bench = {
   name: 'fanout',
-  title: `new-request push fan-out to ${PARTNERS} partners, each send answered after ${SERVICE_DELAY_MS} ms`,
+  title: `new-request push fan-out to ${PARTNERS} partners, each send answered after ${SERVICE_DELAY_MS} ms${
+    BUSY ? `, ${availableParallelism()} processes spinning` : ''
+  }`,
   async run() {
     const fcm = await benchFcm();
     printHeading(`${bench.title}: FCM sender`);
@@ -170,7 +188,7 @@ const bench: Bench = {
       { label: 'messages sent', value: fcm.sent, unit: '', digits: 0 },
       { label: 'messages failed', value: fcm.failed, unit: '', digits: 0 },
     ]);
-    printNote(`${fcm.seen} send calls reached the stand-in (retries included)`);
+    printNote(`${fcm.received} send calls reached the stand-in (retries included)`);
     printNote(`connections to the stand-in: ${describeConnections(fcm.connections)}`);
 
     const web = await benchWebPush();
@@ -182,7 +200,7 @@ const bench: Bench = {
       { label: 'messages sent', value: web.sent, unit: '', digits: 0 },
       { label: 'messages failed', value: web.failed, unit: '', digits: 0 },
     ]);
-    printNote(`${web.seen} sends reached the stand-in, ${web.problems} with a VAPID header it refused`);
+    printNote(`${web.received} sends reached the stand-in, ${web.refused} with a VAPID header it refused`);
     printNote(`connections to the stand-in: ${describeConnections(web.connections)}`);
   },
 };
