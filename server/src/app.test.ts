@@ -194,6 +194,27 @@ describe('security headers', () => {
   });
 });
 
+describe('request log', () => {
+  it('writes one line per answered request at info, by route, with its status and time', async () => {
+    t = await testApp({ LOG_LEVEL: 'info' });
+    await t.inject({ method: 'GET', url: '/api/requests/some-id?token=x' });
+    const lines = t.logs.map((line) => JSON.parse(line)).filter((line) => line.req);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({
+      msg: 'request completed',
+      req: { method: 'GET', url: '/api/requests/:id' },
+      res: { statusCode: 401 },
+      responseTime: expect.any(Number),
+    });
+  });
+
+  it('writes none at warn', async () => {
+    t = await testApp({ LOG_LEVEL: 'warn' });
+    await t.inject({ method: 'GET', url: '/api/auth/me' });
+    expect(t.logs.filter((line) => line.includes('"req"'))).toEqual([]);
+  });
+});
+
 describe('no input gives a 5xx', () => {
   const big = JSON.stringify({ phoneNumber: 'x'.repeat(300 * 1024) });
   const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;

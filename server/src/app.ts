@@ -27,7 +27,7 @@ import {
 import { ApiError, boundedMessage, notFound } from './http/errors.ts';
 import { securityHeaders } from './http/headers.ts';
 import type { AppParts } from './http/parts.ts';
-import { loggerOptions } from './log.ts';
+import { logAnswers, loggerOptions } from './log.ts';
 import { noticeRoutes } from './notices/routes.ts';
 import { partnerApiDocsRoutes } from './partner_api/docs.ts';
 import { partnerApiRoutes } from './partner_api/routes.ts';
@@ -56,6 +56,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const app = Fastify({
     ...edgeServerOptions(settings),
     logger: loggerOptions(settings.logLevel, parts.logger),
+    // log.ts writes one line per request instead.
+    disableRequestLogging: true,
     trustProxy: trustedHops(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     // While stopping, requests that reach us are still answered (on connections that then close);
@@ -73,6 +75,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     },
   });
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  logAnswers(app, settings.logLevel, parts.logger);
   logUnshownFieldsTo(app.log);
 
   const events = parts.events ?? localHub();

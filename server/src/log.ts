@@ -3,7 +3,7 @@
 // are logged by route pattern (capability addresses and ?token= queries stay out), and the
 // header and field names below are censored wherever a log line carries them.
 
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -48,4 +48,23 @@ export function loggerOptions(
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: { req: requestForLog as never },
   };
+}
+
+const LOGS_INFO = new Set(['info', 'debug', 'trace']);
+
+/**
+ * One line per answered request, with its route, status and time. It stands in for Fastify's own
+ * two ("incoming request", then "request completed"): at `info` every request paid for both, and
+ * the second says all the first does.
+ */
+export function logAnswers(
+  app: FastifyInstance,
+  level: string,
+  given: false | LoggerOptions | undefined,
+): void {
+  if (given === false || !LOGS_INFO.has(level)) return;
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
 }

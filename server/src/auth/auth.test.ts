@@ -375,7 +375,8 @@ describe('sessions', () => {
     });
     await t.inject({ method: 'GET', url: '/api/push/stream?token=device-token-1' });
     const all = t.logs.join('\n');
-    expect(t.logs.length).toBeGreaterThan(4);
+    // At least the line of each of the four requests.
+    expect(t.logs.length).toBeGreaterThanOrEqual(4);
     for (const secret of [code, cookie.split('=')[1], 'secret-key-1', 'device-token-1'])
       expect(all).not.toContain(secret);
   });
