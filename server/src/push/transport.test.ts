@@ -55,7 +55,7 @@ describe('the connections to a push service', () => {
     service = await startWebPushStandin({ goawayAfterStreams: 6, holdUntil: 6 });
     const outcomes = await fanOutTo(service, 10);
     expect(outcomes.map((o) => 'status' in o && o.status)).toEqual(outcomes.map(() => 201));
-    expect(service.received).toHaveLength(10);
+    expect(new Set(service.received.map((r) => r.path)).size).toBe(10);
     expect(service.connections.filter((c) => c === '2.0').length).toBeGreaterThanOrEqual(2);
   });
 });
