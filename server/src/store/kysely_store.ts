@@ -73,6 +73,8 @@ export class KyselyStore implements Store {
     readonly db: Kysely<CoreTables>,
     /** Set on the store a transaction hands out: its `db` is that transaction. */
     private readonly inTransaction = false,
+    /** What else ends with the store, once its connections are closed. */
+    private readonly afterClose: () => Promise<void> = async () => {},
   ) {
     this.any = db as Kysely<AnyTables>;
   }
@@ -383,6 +385,7 @@ export class KyselyStore implements Store {
 
   async close(): Promise<void> {
     await this.db.destroy();
+    await this.afterClose();
   }
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { checkpointInBackground } from './checkpoints.ts';
 import { KyselyStore } from './kysely_store.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Engine, Store } from './store.ts';
@@ -33,8 +34,9 @@ export async function openSqliteStore(file: string): Promise<Store> {
   sqlite.pragma('synchronous = FULL');
   // The admin CLI may write to the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000');
+  const checkpoints = checkpointInBackground(sqlite, file);
   const db = new Kysely<CoreTables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return migrated('sqlite', db);
+  return migrated('sqlite', db, { afterClose: checkpoints.stop });
 }
 
 /**
@@ -135,7 +137,7 @@ export async function openPostgresStore(
       ((error) => process.stderr.write(`idle database connection failed: ${error.message}\n`)),
   );
   const db = new Kysely<CoreTables>({ dialect: new PostgresDialect({ pool }) });
-  return migrated('postgres', db, await currentSchema(db));
+  return migrated('postgres', db, { schema: await currentSchema(db) });
 }
 
 /**
@@ -148,7 +150,11 @@ export async function currentSchema(db: Kysely<any>): Promise<string> {
   return rows[0]!.schema;
 }
 
-async function migrated(engine: Engine, db: Kysely<CoreTables>, schema?: string): Promise<Store> {
+async function migrated(
+  engine: Engine,
+  db: Kysely<CoreTables>,
+  { schema, afterClose = async () => {} }: { schema?: string; afterClose?: () => Promise<void> } = {},
+): Promise<Store> {
   const migrator = new Migrator({
     db,
     provider: migrationProvider({ engine }),
@@ -158,10 +164,11 @@ async function migrated(engine: Engine, db: Kysely<CoreTables>, schema?: string)
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
+    await afterClose();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`, {
       cause: error,
     });
   }
-  return new KyselyStore(engine, db);
+  return new KyselyStore(engine, db, false, afterClose);
 }

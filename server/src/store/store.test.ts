@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Profile, RequestDocument, Review } from '@dungjion/schema';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrationProvider } from './migrations.ts';
 import { currentSchema, openPostgresStore, openSqliteStore } from './open.ts';
 import type { Store } from './store.ts';
@@ -356,6 +356,28 @@ describe('sqlite file', () => {
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('sqlite checkpoints', () => {
+  it('copies committed writes from the log into the database file while the store stays open', async () => {
+    const temp = await tempSqliteStore();
+    try {
+      const file = path.join(temp.dir, 'test.sqlite');
+      const before = statSync(file).size;
+      // About 2,000 pages (8 MB) of log.
+      const text = 'x'.repeat(4_000);
+      for (let i = 0; i < 20; i++) {
+        await temp.store.transaction(async (tx) => {
+          for (let j = 0; j < 100; j++) await tx.add('notice', { text1: text, text2: '' });
+        });
+      }
+      await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 8_000_000), {
+        timeout: 10_000,
+      });
+    } finally {
+      await temp.dispose();
     }
   });
 });
