@@ -4,6 +4,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../http/errors.ts';
+import { compiledOnce } from '../store/compiled.ts';
 import type { Store } from '../store/store.ts';
 
 /** The store, or the transaction a creation runs in. */
@@ -21,8 +22,6 @@ export type RequestKeyTables = { request_keys: RequestKeysTable };
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_SHAPE = /^[A-Za-z0-9_-]{16,100}$/;
 
-const keysDb = (store: Db) => store.db.withTables<RequestKeyTables>();
-
 /** The submission's key, or undefined when the caller sent none; a malformed one is refused. */
 export function idempotencyKey(request: FastifyRequest): string | undefined {
   const value = request.headers[IDEMPOTENCY_HEADER];
@@ -35,16 +34,29 @@ export function idempotencyKey(request: FastifyRequest): string | undefined {
   return value;
 }
 
-/** The request this customer already stored under `key`, if any. */
-export async function requestForKey(store: Db, uid: string, key: string): Promise<string | undefined> {
-  const row = await keysDb(store)
+const keyOwner = compiledOnce(2, (db, uid: string, key: string) =>
+  db
+    .withTables<RequestKeyTables>()
     .selectFrom('request_keys')
     .select('request_id')
     .where('uid', '=', uid)
-    .where('key', '=', key)
-    .executeTakeFirst();
+    .where('key', '=', key),
+);
+
+/** The request this customer already stored under `key`, if any. */
+export async function requestForKey(store: Db, uid: string, key: string): Promise<string | undefined> {
+  const [row] = await keyOwner(store.db, uid, key);
   return row?.request_id;
 }
+
+const newKey = compiledOnce(4, (db, uid: string, key: string, requestId: string, createdAt: string) =>
+  db
+    .withTables<RequestKeyTables>()
+    .insertInto('request_keys')
+    .values({ uid, key, request_id: requestId, created_at: createdAt })
+    .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
+    .returning('request_id'),
+);
 
 /**
  * Ties `key` to the request being stored. When a submission with the same key got there first (two
@@ -57,11 +69,7 @@ export async function claimKey(
   requestId: string,
   now: Date,
 ): Promise<string> {
-  const inserted = await keysDb(store)
-    .insertInto('request_keys')
-    .values({ uid, key, request_id: requestId, created_at: now.toISOString() })
-    .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return requestId;
+  const [inserted] = await newKey(store.db, uid, key, requestId, now.toISOString());
+  if (inserted) return requestId;
   return (await requestForKey(store, uid, key)) ?? requestId;
 }

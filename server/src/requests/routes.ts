@@ -19,6 +19,7 @@ import { notifyLater } from '../http/notify.ts';
 import { ownPictures } from '../pictures/lifecycle.ts';
 import { picturePartsFor } from '../pictures/setup.ts';
 import type { Settings } from '../settings.ts';
+import { compiledOnce } from '../store/compiled.ts';
 import type { Snapshot, Store, TransactionStore } from '../store/store.ts';
 import { historyPages } from './history.ts';
 import { keptAnswers, sendEncoded } from './kept.ts';
@@ -64,6 +65,14 @@ const tooManyOpen = () =>
     '견적을 기다리는 요청이 너무 많습니다. 지난 요청이 마감된 뒤 다시 보내 주세요.',
   );
 
+const openRequestsOf = compiledOnce(1, (db, uid: string) =>
+  db
+    .selectFrom('move')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('uid', '=', uid)
+    .where('state', '=', STATE.open),
+);
+
 /**
  * One customer cannot fill the store or every partner's list: requests per hour (counted in
  * the store, so every replica shares it) and requests waiting for quotes at once.
@@ -74,12 +83,7 @@ async function checkRequestLimits(
   uid: string,
   now: Date,
 ): Promise<void> {
-  const open = await tx.db
-    .selectFrom('move')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('uid', '=', uid)
-    .where('state', '=', STATE.open)
-    .executeTakeFirst();
+  const [open] = await openRequestsOf(tx.db, uid);
   if (Number(open?.n ?? 0) >= limits.requestsOpenPerCustomer) throw tooManyOpen();
   await takeHourly(tx, `request-create:${uid}`, limits.requestsHourlyPerCustomer, now);
 }

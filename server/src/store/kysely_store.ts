@@ -3,6 +3,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { readStored } from '@dungjion/schema';
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { compiledOnce } from './compiled.ts';
 import { randomId } from './ids.ts';
 import type {
   CollectionName,
@@ -322,19 +323,8 @@ export class KyselyStore implements Store {
   // ---- limits ----
 
   async countHit(key: string, windowStart: Date): Promise<number> {
-    const start = windowStart.toISOString();
-    const row = await this.db
-      .insertInto('rate_counters')
-      .values({ key, window_start: start, hits: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          hits: sql<number>`case when rate_counters.window_start = excluded.window_start then rate_counters.hits + 1 else 1 end`,
-          window_start: sql<string>`excluded.window_start`,
-        }),
-      )
-      .returning('hits')
-      .executeTakeFirstOrThrow();
-    return Number(row.hits);
+    const [row] = await hitOn(this.db, key, windowStart.toISOString());
+    return Number(row!.hits);
   }
 
   async claimCooldown(key: string, now: Date, until: Date): Promise<boolean> {
@@ -388,6 +378,20 @@ export class KyselyStore implements Store {
     await this.afterClose();
   }
 }
+
+// Every limited call counts a hit (a request's creation among them).
+const hitOn = compiledOnce(2, (db, key: string, windowStart: string) =>
+  db
+    .insertInto('rate_counters')
+    .values({ key, window_start: windowStart, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`case when rate_counters.window_start = excluded.window_start then rate_counters.hits + 1 else 1 end`,
+        window_start: sql<string>`excluded.window_start`,
+      }),
+    )
+    .returning('hits'),
+);
 
 interface GroupedWork {
   work: (tx: TransactionStore) => Promise<unknown>;
