@@ -3,9 +3,14 @@
 //   the signed-in home tab, summed from Chromium's own byte counts of each response on the wire
 //   (compressed sizes, headers included), never from files on disk;
 // - Lighthouse (mobile, default throttling), median of three runs per screen.
+//
+// "Signed in" is a returning customer's phone: the session cookie, and the session the app itself
+// remembered on the device at its last visit, but nothing of the app's files (no HTTP cache, no
+// service worker), as after a new release. Lighthouse's own storage reset keeps cookies and local
+// storage and clears the rest, so the profile it runs in is first signed in the same way.
 
 import lighthouse from 'lighthouse';
-import type { Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { LOGIN, launchChromium, PHONE_CONTEXT, waitForQuiet } from '../e2e/browser.ts';
 import { freePort, type RunningServer, startServer } from '../e2e/server.ts';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
@@ -51,12 +56,33 @@ function cookieParams(cookie: string, url: string) {
     });
 }
 
+/**
+ * Makes `context` a returning customer's: the session cookie set, the app opened once so that it
+ * remembers the session as it does on a phone, then the app's files forgotten (HTTP cache, service
+ * worker and its caches), so the measured load downloads what a phone gets after a new release.
+ */
+async function signInReturning(context: BrowserContext, url: string, cookie: string): Promise<void> {
+  await context.addCookies(cookieParams(cookie, url));
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('tab', { name: HOME_TAB, exact: true }).waitFor();
+  await waitForQuiet(page, 1_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(url).origin,
+    storageTypes: 'service_workers,cache_storage',
+  });
+  await cdp.detach();
+  await page.close();
+}
+
 async function screenTransfers(server: RunningServer, cookie: string): Promise<Record<string, Transfer[]>> {
   const browser = await launchChromium();
   try {
     const measure = async (signedIn: boolean) => {
       const context = await browser.newContext(PHONE_CONTEXT);
-      if (signedIn) await context.addCookies(cookieParams(cookie, server.url));
+      if (signedIn) await signInReturning(context, server.url, cookie);
       const page = await context.newPage();
       const got = await transfers(page, async () => {
         await page.goto(server.url);
@@ -85,6 +111,12 @@ async function lighthouseRuns(url: string, cookie?: string): Promise<LighthouseR
   const port = await freePort();
   const browser = await launchChromium([`--remote-debugging-port=${port}`]);
   try {
+    if (cookie) {
+      // Lighthouse opens its tab in the browser's default profile, which only a CDP connection reaches.
+      const profile = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      await signInReturning(profile.contexts()[0], url, cookie);
+      await profile.close();
+    }
     const runs: LighthouseRun[] = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       const result = await lighthouse(url, {
@@ -92,7 +124,6 @@ async function lighthouseRuns(url: string, cookie?: string): Promise<LighthouseR
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
-        extraHeaders: cookie ? { Cookie: cookie } : undefined,
       });
       if (!result) throw new Error('Lighthouse gave no result');
       const { lhr } = result;
