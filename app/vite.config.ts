@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstScreen } from './build/first_screen.ts';
 import { fontSlices } from './build/font_slices.ts';
 import { precompress } from './build/precompress.ts';
 import { sharedConfig } from './build/shared_config.ts';
@@ -13,6 +14,11 @@ export default defineConfig({
       root: import.meta.dirname,
       first: ['index.html', 'src/page/00_loginpage_phone.tsx', 'src/platform/offline.tsx'],
       all: ['index.html', 'src', '../packages/ui/src', '../packages/schema/src'],
+    }),
+    firstScreen({
+      entry: `${import.meta.dirname}/src/first_screen.tsx`,
+      signedInEntry: 'src/page/01_mainpage.tsx',
+      cacheDir: `${import.meta.dirname}/../node_modules/.cache/first-screen`,
     }),
     precompress(),
   ],

@@ -98,6 +98,48 @@ describeE2E('phone login', () => {
     },
   );
 
+  it('the login screen is there before any script has run; a device that remembers a session never shows it', async () => {
+    const shown = async (remembered: boolean) => {
+      const page = await sys.newPage();
+      if (remembered) {
+        await page.addInitScript(() => localStorage.setItem('signed_in_user', '["u1","+821012345678"]'));
+      }
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto('/');
+      const visible = await Promise.all(
+        [
+          page.getByPlaceholder(LOGIN.phoneHint),
+          page.getByRole('button', { name: LOGIN.send, exact: true }),
+        ].map((element) => element.isVisible()),
+      );
+      expect(sys.consoleOf(page).filter((line) => line.includes('Content Security Policy'))).toEqual([]);
+      return visible;
+    };
+    expect(await shown(false)).toEqual([true, true]);
+    expect(await shown(true)).toEqual([false, false]);
+  });
+
+  it('what is typed before the app has started is kept, and a tap then waits for the app', async () => {
+    const page = await sys.newPage();
+    const starts = recordStarts(page);
+    let release = () => {};
+    const started = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/static/index-*.js', async (route) => {
+      await started;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByPlaceholder(LOGIN.phoneHint).fill('02012345678');
+    const tapped = page.getByRole('button', { name: LOGIN.send, exact: true }).click();
+    release();
+    await tapped;
+    await page.getByText(LOGIN.invalidNumber, { exact: true }).waitFor();
+    expect(starts).toEqual(['+822012345678']);
+    expect(await page.getByPlaceholder(LOGIN.phoneHint).inputValue()).toBe('02012345678');
+  });
+
   it('a sent code opens the code row; "재발송" needs a code typed, then asks again', async () => {
     const number = TEST_NUMBERS[1];
     const page = await sys.newPage();
@@ -156,13 +198,17 @@ describeE2E('phone login', () => {
     await home.waitFor();
     expect(await home.getAttribute('aria-selected')).toBe('true');
 
-    // The gate is decided once at start: after a reload the login screen never shows.
+    // The gate is decided once at start: after a reload the login screen never shows. index.html
+    // carries it drawn (hidden on this device), so what counts is what any frame painted.
     await page.addInitScript((hint) => {
       const w = window as unknown as { sawLogin: boolean };
       w.sawLogin = false;
-      new MutationObserver(() => {
-        if (document.querySelector(`input[placeholder="${hint}"]`)) w.sawLogin = true;
-      }).observe(document, { childList: true, subtree: true });
+      const look = () => {
+        const field = document.querySelector(`input[placeholder="${hint}"]`);
+        if (field?.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true })) w.sawLogin = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     }, LOGIN.phoneHint);
     await page.reload();
     await tabButton(page, '홈').waitFor();

@@ -1,11 +1,8 @@
 import 'virtual-fonts/first.css';
 import '@dungjion/ui/styles/fonts.css';
 import '@dungjion/ui/styles/global.css';
-import type { SessionUser } from '@dungjion/schema';
 import { primary } from '@dungjion/ui/basic_property.ts';
-import { ToastHost } from '@dungjion/ui/dialogs.tsx';
 import { deviceLanguage } from '@dungjion/ui/locale.ts';
-import { NavigatorRoot } from '@dungjion/ui/navigator.tsx';
 import { openPreferences } from '@dungjion/ui/preferences.ts';
 import {
   browserNotifications,
@@ -13,59 +10,15 @@ import {
   routeOfOpening,
 } from '@dungjion/ui/push/notifications.ts';
 import { serverPushMessaging, setPushMessaging } from '@dungjion/ui/push/push_messaging.ts';
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { NotificationHost } from './page/notification_host.tsx';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppTree } from './my_app.tsx';
 import { ROUTES } from './page/route_table.tsx';
-import { preloadRoute, route, setRoutes } from './page/routes.ts';
+import { preloadRoute, setRoutes } from './page/routes.ts';
 import { AuthService } from './service/auth_service.ts';
 import { CookieService } from './service/cookie_service.ts';
 import { DataService } from './service/data_service.ts';
 import { setNotificationPreferences } from './service/notification_offer.ts';
-import { type Services, ServicesProvider, useServices } from './service/services.tsx';
-
-const homeFor = (user: SessionUser | null) =>
-  user ? route('mainpage', { initialIndex: 0 }) : route('login');
-
-/**
- * The root: theme, locale and the login gate. The gate is first decided from what the device
- * remembers, so the first screen does not wait for the server; when the start-up session check
- * (`sessionCheck`) says otherwise, the stack starts again from the right screen. Signing in or out
- * later navigates instead of rebuilding the root.
- */
-export function MyApp({ sessionCheck }: { sessionCheck?: Promise<SessionUser | null> }) {
-  const { authService } = useServices();
-  const [gate, setGate] = useState(() => {
-    const user = authService.currentUser;
-    return { key: 0, signedIn: user !== null, home: homeFor(user) };
-  });
-  useEffect(() => {
-    let live = true;
-    void sessionCheck?.then((user) => {
-      if (!live) return;
-      setGate((g) =>
-        g.signedIn === (user !== null) ? g : { key: g.key + 1, signedIn: user !== null, home: homeFor(user) },
-      );
-    });
-    return () => {
-      live = false;
-    };
-  }, [sessionCheck]);
-  return (
-    <>
-      <NavigatorRoot
-        key={gate.key}
-        root={
-          <>
-            {gate.home}
-            <NotificationHost />
-          </>
-        }
-      />
-      <ToastHost />
-    </>
-  );
-}
+import type { Services } from './service/services.tsx';
 
 function applyTheme(): void {
   const language = deviceLanguage();
@@ -78,6 +31,12 @@ function lockPortrait(): void {
   // Only installed or full-screen apps may lock; elsewhere the layout itself stays portrait.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
   orientation?.lock?.('portrait-primary').catch(() => {});
+}
+
+/** Runs `then` when the page next has nothing to do (soon after its first screen is drawn). */
+function whenIdle(then: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(then, { timeout: 2_000 });
+  else setTimeout(then, 500);
 }
 
 /** Runs `then` once, as soon as somebody is signed in (now or later). */
@@ -118,8 +77,9 @@ function start(): void {
   const sessionCheck = services.authService.load();
   whenSignedIn(services.authService, () => {
     preloadRoute('mainpage');
-    // Glyphs beyond the app's own texts (names, addresses): only signed-in screens show them.
-    void import('virtual-fonts/rest.css');
+    // Glyphs beyond the app's own texts (names, addresses): only signed-in screens show them, and
+    // their hundreds of faces make every style pass dearer, so they come once the screen is up.
+    whenIdle(() => void import('virtual-fonts/rest.css'));
   });
   // A quote, an acceptance elsewhere, the finished job: the screens that show requests read again.
   messaging.onChange(() => services.dataService.notify());
@@ -134,13 +94,18 @@ function start(): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('#root missing from index.html');
-  createRoot(container).render(
-    <StrictMode>
-      <ServicesProvider services={services}>
-        <MyApp sessionCheck={sessionCheck} />
-      </ServicesProvider>
-    </StrictMode>,
-  );
+  const tree = <AppTree services={services} sessionCheck={sessionCheck} />;
+  // index.html comes with the login screen drawn (first_screen.tsx): taken over as it stands when
+  // that is the screen to show, else dropped (it was kept hidden) for the one the app draws.
+  const drawn = container.hasAttribute('data-first-screen');
+  if (drawn && !services.authService.currentUser) {
+    // From here a tap on the drawn screen reaches React, which finishes taking it over first.
+    hydrateRoot(container, tree);
+  } else {
+    if (drawn) container.replaceChildren();
+    createRoot(container).render(tree);
+  }
+  container.removeAttribute('data-first-screen');
 }
 
 start();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -184,6 +185,35 @@ describe('security headers', () => {
     });
     expect(r.headers['strict-transport-security']).toBeUndefined();
     expect(r.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it("allows the built pages' own inline scripts by hash, and no other inline script", async () => {
+    const pages = mkdtempSync(path.join(os.tmpdir(), 'dungjion-pages-'));
+    try {
+      const mark = 'document.documentElement.dataset.session="remembered"';
+      mkdirSync(path.join(pages, 'app'));
+      mkdirSync(path.join(pages, 'partner'));
+      writeFileSync(
+        path.join(pages, 'app', 'index.html'),
+        `<head><script>${mark}</script><script type="module" src="/static/index-AbCdEf12.js"></script></head>`,
+      );
+      writeFileSync(
+        path.join(pages, 'partner', 'index.html'),
+        '<head><script src="/registerSW.js" defer></script></head>',
+      );
+      t = await testApp({
+        APP_DIST_DIR: path.join(pages, 'app'),
+        PARTNER_DIST_DIR: path.join(pages, 'partner'),
+      });
+      const r = await t.inject({ method: 'GET', url: '/' });
+      const scriptSrc = String(r.headers['content-security-policy'])
+        .split(';')
+        .find((d) => d.trim().startsWith('script-src'));
+      const hash = createHash('sha256').update(mark).digest('base64');
+      expect(scriptSrc?.trim()).toBe(`script-src 'self' 'sha256-${hash}'`);
+    } finally {
+      rmSync(pages, { recursive: true, force: true });
+    }
   });
 
   it('keeps the headers on error answers and adds HSTS behind https', async () => {

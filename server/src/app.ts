@@ -26,6 +26,7 @@ import {
 } from './http/edge.ts';
 import { ApiError, boundedMessage, notFound } from './http/errors.ts';
 import { securityHeaders } from './http/headers.ts';
+import { builtPageScriptHashes } from './http/inline_scripts.ts';
 import type { AppParts } from './http/parts.ts';
 import { logAnswers, loggerOptions } from './log.ts';
 import { noticeRoutes } from './notices/routes.ts';
@@ -52,7 +53,10 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings } = parts;
-  const headers = securityHeaders(settings);
+  const headers = securityHeaders(
+    settings,
+    builtPageScriptHashes([settings.appDistDir, settings.partnerDistDir]),
+  );
   const app = Fastify({
     ...edgeServerOptions(settings),
     logger: loggerOptions(settings.logLevel, parts.logger),

@@ -29,13 +29,25 @@ async function readSmsCode(signal: AbortSignal): Promise<string | null> {
   return credential?.code ?? null;
 }
 
+const PHONE_FIELD = 'login-phone';
+
+/**
+ * What was typed into the phone field of the screen index.html comes with (first_screen.tsx),
+ * before the app took that screen over; nothing anywhere else.
+ */
+function typedBeforeStart(): string {
+  if (typeof document === 'undefined') return '';
+  const field = document.getElementById(PHONE_FIELD);
+  return field instanceof HTMLInputElement ? field.value : '';
+}
+
 /** Phone sign-in: the number, then the SMS code. */
 export function LoginPhonePage() {
   const { authService, dataService } = useServices();
   const nav = useNavigator();
   const [codeSent, setCodeSent] = useState(false);
   const verificationId = useRef<string | undefined>(undefined);
-  const [phone, setPhone] = useState('');
+  const [phone, setPhone] = useState(typedBeforeStart);
   const [code, setCode] = useState('');
   const [errors, setErrors] = useState({ phone: false, code: false });
   const phoneRef = useRef(phone);
@@ -109,7 +121,7 @@ export function LoginPhonePage() {
         <h1 className="login-greeting">{'반가워요!\n본인확인을 해주세요.'}</h1>
         <div className="login-row">
           <Field
-            id="login-phone"
+            id={PHONE_FIELD}
             hint="휴대폰 번호 입력"
             value={phone}
             onChange={setPhone}

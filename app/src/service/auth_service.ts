@@ -4,7 +4,7 @@ import { call } from '../platform/api.ts';
 import { Observable } from './observable.ts';
 
 /** The device's memory of who was signed in when the app last heard from the server: [uid, phone]. */
-const SIGNED_IN_USER = 'signed_in_user';
+export const SIGNED_IN_USER = 'signed_in_user';
 
 /**
  * Who is signed in. The server's session is the truth; this keeps what it last said (at start-up and

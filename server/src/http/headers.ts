@@ -11,11 +11,15 @@ type HeaderSettings = Pick<
 
 /**
  * The usual hardening set (helmet's defaults, with framing denied and a stricter referrer
- * policy) and our own Content-Security-Policy, which names the Kakao origins the settings allow.
+ * policy) and our own Content-Security-Policy, which names the Kakao origins the settings allow
+ * and, by their hashes (`pageScripts`, `'sha256-…'`), the inline scripts of the served pages.
  */
-export function securityHeaders(settings: HeaderSettings): Readonly<Record<string, string>> {
+export function securityHeaders(
+  settings: HeaderSettings,
+  pageScripts: readonly string[] = [],
+): Readonly<Record<string, string>> {
   return {
-    'content-security-policy': contentSecurityPolicy(settings),
+    'content-security-policy': contentSecurityPolicy(settings, pageScripts),
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-resource-policy': 'same-origin',
     'origin-agent-cluster': '?1',
@@ -34,12 +38,12 @@ export function securityHeaders(settings: HeaderSettings): Readonly<Record<strin
   };
 }
 
-function contentSecurityPolicy(settings: HeaderSettings): string {
+function contentSecurityPolicy(settings: HeaderSettings, pageScripts: readonly string[]): string {
   const scriptOrigins = [settings.kakaoPostcodeScriptUrl, settings.kakaoSdkUrl].map(originOf).filter(Boolean);
   const extra = [...new Set(scriptOrigins)].join(' ');
   return [
     "default-src 'self'",
-    `script-src 'self'${extra && ` ${extra}`}`,
+    ["script-src 'self'", ...pageScripts, extra].filter(Boolean).join(' '),
     // React sets style attributes; the Kakao scripts open their pages in frames.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",

@@ -1,0 +1,147 @@
+// Draws the app's first screen into index.html at build time, from the app's own components
+// (`entry` exports `firstScreenHtml()` and `REMEMBERED_SESSION`), so a phone shows the login screen
+// from the HTML and the stylesheet alone, and start-up takes that markup over (hydration) instead
+// of drawing it anew.
+//
+// The app's code is then started by a small script in the head (allowed by the server's
+// Content-Security-Policy through its hash, server/src/http/inline_scripts.ts) instead of Vite's tags:
+// - on a device that remembers a session, at once, with the main page's code fetched beside it:
+//   that device never shows the drawn login screen (it stays hidden) and waits for the code anyway;
+// - otherwise once the drawn screen has been painted (at most `CODE_WAIT_MS` later), so the code
+//   does not take the link from what the first paint needs.
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import type { Plugin, Rollup } from 'vite';
+
+interface FirstScreenModule {
+  firstScreenHtml(): string;
+  /** The storage key under which the app remembers the signed-in customer as [uid, phone]. */
+  REMEMBERED_SESSION: string;
+}
+
+const ROOT = '<div id="root"></div>';
+/** How long the code waits for the first paint at most (a page opened in the background paints late). */
+const CODE_WAIT_MS = 1000;
+
+/** Loads `entry` in Node: bundled with its imports (stylesheets left out), React as installed. */
+async function load(entry: string, cacheDir: string): Promise<FirstScreenModule> {
+  mkdirSync(cacheDir, { recursive: true });
+  // Inside node_modules, so the bundle's `import 'react'` finds the installed React.
+  const dir = mkdtempSync(join(cacheDir, 'run-'));
+  try {
+    const outfile = join(dir, 'first_screen.mjs');
+    await build({
+      entryPoints: [entry],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      jsx: 'automatic',
+      loader: { '.css': 'empty' },
+      external: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+      logLevel: 'warning',
+    });
+    return (await import(pathToFileURL(outfile).href)) as FirstScreenModule;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Splits React's markup into the resource hints it puts first (`<link rel="preload" …>` for the
+ * pictures it draws), which belong in the head, and the elements of #root.
+ */
+export function splitHints(markup: string): { hints: string; body: string } {
+  const hints = /^(?:<link [^>]*\/?>)*/.exec(markup)?.[0] ?? '';
+  return { hints, body: markup.slice(hints.length) };
+}
+
+const ENTRY_TAG = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const PRELOAD_TAG = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+
+/** Takes Vite's tags that start the app out of `html`: the entry's address and its imports'. */
+export function takeCodeTags(html: string): { html: string; entry: string; imports: string[] } {
+  const entry = ENTRY_TAG.exec(html)?.[1];
+  if (!entry) throw new Error('index.html has no module entry to start');
+  const imports = [...html.matchAll(PRELOAD_TAG)].map((m) => m[1] ?? '');
+  return { html: html.replace(ENTRY_TAG, '').replace(PRELOAD_TAG, ''), entry, imports };
+}
+
+/** The built files a chunk needs: its own, its imports' (recursively) and their stylesheets. */
+function chunkFiles(bundle: Rollup.OutputBundle, fileName: string, seen = new Set<string>()): Set<string> {
+  const chunk = bundle[fileName];
+  if (seen.has(fileName) || chunk?.type !== 'chunk') return seen;
+  seen.add(fileName);
+  for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
+  for (const imported of chunk.imports) chunkFiles(bundle, imported, seen);
+  return seen;
+}
+
+export interface StartPlan {
+  sessionKey: string;
+  entry: string;
+  imports: string[];
+  /** Fetched beside the entry when a session is remembered (scripts as module preloads, stylesheets applied). */
+  signedIn: string[];
+}
+
+/** The head script: marks a remembered session, and starts the app's code when it should. */
+export function startScript({ sessionKey, entry, imports, signedIn }: StartPlan): string {
+  const data = JSON.stringify({ k: sessionKey, e: entry, i: imports, s: signedIn });
+  return `(function(p){var d=document,r=!1,n=!1;try{var u=JSON.parse(localStorage.getItem(p.k));r=!!(u&&u[0]&&u[1])}catch(e){}
+function a(t,o){var x=d.createElement(t);for(var k in o)x[k]=o[k];d.head.appendChild(x)}
+function m(h){a("link",/\\.css$/.test(h)?{rel:"stylesheet",href:h}:{rel:"modulepreload",href:h,crossOrigin:""})}
+function s(){if(n)return;n=!0;p.i.forEach(m);if(r)p.s.forEach(m);a("script",{type:"module",src:p.e,crossOrigin:""})}
+if(r){d.documentElement.dataset.session="remembered";s()}else{requestAnimationFrame(function(){setTimeout(s,0)});setTimeout(s,${CODE_WAIT_MS})}})(${data})`;
+}
+
+export function firstScreen({
+  entry,
+  signedInEntry,
+  cacheDir,
+}: {
+  /** The module that draws the first screen (run at build time only). */
+  entry: string;
+  /** The source of the chunk a remembered session opens on (the main page), from the app's root. */
+  signedInEntry: string;
+  cacheDir: string;
+}): Plugin {
+  return {
+    name: 'dungjion-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      // After Vite's own pass, which adds the tags taken over here and would take the drawn
+      // pictures for files of the build.
+      order: 'post',
+      async handler(html, context) {
+        if (!context.bundle) throw new Error('the first screen is drawn in builds only');
+        if (!html.includes(ROOT) || !html.includes('</title>')) {
+          throw new Error(`index.html needs a <title> and ${ROOT} to draw the first screen into`);
+        }
+        const bundle = context.bundle;
+        const mainChunk = Object.values(bundle).find(
+          (file): file is Rollup.OutputChunk =>
+            file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(signedInEntry),
+        );
+        if (!mainChunk) throw new Error(`no chunk of ${signedInEntry} in the build`);
+        const code = takeCodeTags(html);
+        // What start-up fetches anyway (the entry, its imports and their stylesheets) is not repeated.
+        const started = new Set([code.entry, ...code.imports].map((url) => url.slice(1)));
+        const startedToo = new Set([...started].flatMap((file) => [...chunkFiles(bundle, file)]));
+        const signedIn = [...chunkFiles(bundle, mainChunk.fileName, new Set(startedToo))]
+          .filter((file) => !startedToo.has(file))
+          .map((file) => `/${file}`);
+
+        const screen = await load(entry, cacheDir);
+        const { hints, body } = splitHints(screen.firstScreenHtml());
+        const script = startScript({ sessionKey: screen.REMEMBERED_SESSION, ...code, signedIn });
+        return code.html
+          .replace('</title>', () => `</title>\n    <script>${script}</script>\n    ${hints}`)
+          .replace(ROOT, () => `<div id="root" data-first-screen>${body}</div>`);
+      },
+    },
+  };
+}
