@@ -138,7 +138,7 @@ describe('one fan-out over Web Push, FCM and the outbox', () => {
     sender.close();
   });
 
-  it('signs one VAPID header per push service and renews it while it still has half its life', async () => {
+  it('signs one VAPID header per push service, renews it at half its life, and encrypts each message afresh', async () => {
     const { log } = capturedLogger();
     const start = Date.now();
     let now = start;
@@ -166,6 +166,14 @@ describe('one fan-out over Web Push, FCM and the outbox', () => {
     const headers = seen.map((r) => r.headers.authorization);
     expect(new Set(headers.slice(0, 3)).size).toBe(1);
     expect(new Set(headers.slice(3)).size).toBe(1);
+    // Unlike the header, each message has its own salt and sender key (the aes128gcm header:
+    // salt, record size, key length, key): a repeat would reuse AES-GCM's key and nonce.
+    const salts = seen.map((r) => r.body.subarray(0, 16).toString('hex'));
+    const keys = seen.map((r) => r.body.subarray(21, 21 + r.body[20]!).toString('hex'));
+    expect([new Set(salts).size, new Set(keys).size]).toEqual([hours.length, hours.length]);
+    expect(seen.map((r) => JSON.parse(b.decrypt(r.body)).notification.body)).toEqual(
+      hours.map(() => '새 견적이 도착했습니다.'),
+    );
   });
 });
 
