@@ -1,15 +1,29 @@
 // Both apps in one run: a customer's move request with pictures reaches two partners, each signed
 // in to the partner app on its own phone; both quote, sealed from each other; the customer accepts
 // one; that partner alone sees the customer's phone and finishes the job; the customer's review
-// shows under the partner's 내 정보.
+// shows under the partner's 내 정보. The phones are told through Web Push: each subscribes at a
+// local push-service stand-in, which hands what the server sent it (encrypted, VAPID-signed) to
+// that phone's service worker, as a push service and the phone's browser would.
 
-import { assembleMoveForm, ROUTES } from '@dungjion/schema';
-import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { assembleMoveForm, type PushMessage, ROUTES } from '@dungjion/schema';
+import type { Page, Worker } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  type StandinBrowser,
+  startWebPushStandin,
+  type WebPushStandin,
+} from '../server/src/push/web_push_standin.ts';
 import { jpeg, koreanDay } from './fixtures/move_wizard.ts';
 import { partnerPhone } from './fixtures/partner_app.ts';
+import {
+  controlled,
+  pushService,
+  SLOW_WORKER,
+  shownBy,
+  tapFirstNotification,
+} from './fixtures/push_service.ts';
 import { describeE2E, type PartnerFields, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
-import { readOutbox, shot, title } from './wizard_steps.ts';
+import { shot, title } from './wizard_steps.ts';
 
 const A: PartnerFields = { nick: '한빛이사', name: '김한빛', phone: '010-7100-0001' };
 const B: PartnerFields = { nick: '바른이사', name: '이바른', phone: '010-7100-0002' };
@@ -43,16 +57,9 @@ const slots = () => {
   return s;
 };
 
-const notifications = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration('/partner/');
-    // What each shows, and the request a tap opens.
-    return (
-      (await registration?.getNotifications())?.map(
-        (n) => `${n.title}: ${n.body} → ${(n.data as { payload?: string } | null)?.payload ?? ''}`,
-      ) ?? []
-    );
-  });
+/** What a phone's worker shows, and the request a tap opens. */
+const notifications = async (worker: Promise<Worker>) =>
+  (await shownBy(await worker)).map((n) => `${n.title}: ${n.body} → ${n.data?.payload ?? ''}`);
 
 async function quote(page: Page, price: string) {
   await page.getByRole('textbox', { name: '견적 금액' }).fill(price);
@@ -61,6 +68,54 @@ async function quote(page: Page, price: string) {
 
 describeE2E('the partner app', () => {
   const sys = useSystem();
+  /** What reached each phone's subscription at the push service (decrypted), by its address there. */
+  const reached = new Map<
+    string,
+    { browser: StandinBrowser; texts: string[]; deliver?: (text: string) => unknown }
+  >();
+  let pushes: WebPushStandin;
+  beforeAll(async () => {
+    pushes = await startWebPushStandin({
+      // The push service hands each message on to the phone, whose browser wakes its worker with it.
+      onReceived: (push) => {
+        const phone = reached.get(push.path);
+        if (!phone) return;
+        const text = phone.browser.decrypt(push.body);
+        phone.texts.push(text);
+        void phone.deliver?.(text);
+      },
+    });
+  });
+  afterAll(() => pushes?.close());
+
+  /** A partner's phone, signed in and subscribed to Web Push; `sent` lists the notifications sent to it. */
+  async function subscribedPhone(partner: PartnerFields, path: string) {
+    const phone = { browser: pushes.browser(path), texts: [] as string[] } as {
+      browser: StandinBrowser;
+      texts: string[];
+      deliver?: (text: string) => unknown;
+    };
+    reached.set(path, phone);
+    const page = await partnerPhone(sys, partner, phone.browser.subscription);
+    phone.deliver = await pushService(page.context(), new URL(sys.url).origin, '/partner/');
+    // The push service's page opened in front; the app is the phone's screen.
+    await page.bringToFront();
+    const sent = () =>
+      phone.texts.map((text) => {
+        const { notification } = JSON.parse(text) as PushMessage;
+        return `${notification?.title}: ${notification?.body}`;
+      });
+    await controlled(page);
+    // The running worker: one left idle is stopped, and the next push starts a new one.
+    const worker = async () => {
+      const own = (w: Worker) => new URL(w.url()).pathname === '/partner/sw.js';
+      return (
+        page.context().serviceWorkers().find(own) ??
+        page.context().waitForEvent('serviceworker', { predicate: own })
+      );
+    };
+    return { page, worker, sent };
+  }
 
   it('two partners quote on a request with pictures; the accepted one finishes it and sees the review', async () => {
     await sys.partner(A);
@@ -76,8 +131,14 @@ describeE2E('the partner app', () => {
     await shot(stranger, 'partner_1_refused');
 
     // ---- both partners sign in on their own phones ----
-    const phoneA = await partnerPhone(sys, A);
-    const phoneB = await partnerPhone(sys, B);
+    const A_ = await subscribedPhone(A, '/phone/a');
+    const B_ = await subscribedPhone(B, '/phone/b');
+    const [phoneA, phoneB] = [A_.page, B_.page];
+    // Each subscribed with the server's key.
+    const { publicKey } = (await (await fetch(`${sys.url}/api/push/key`)).json()) as { publicKey: string };
+    for (const phone of [phoneA, phoneB]) {
+      expect(await phone.evaluate(() => sessionStorage.getItem('subscribed-with'))).toBe(publicKey);
+    }
     // Each phone registered itself as its partner's device.
     const listed = (await sys.admin(['partner', 'list'])).lines.map(
       (line) => JSON.parse(line) as { nick: string; token: string },
@@ -111,8 +172,10 @@ describeE2E('the partner app', () => {
     });
 
     // Both phones are told, titled as the manager app.
-    for (const phone of [phoneA, phoneB]) {
-      await expect.poll(() => notifications(phone)).toContain(`둥지온(매니져): ${NEW_MOVE_PUSH} → ${id}`);
+    for (const phone of [A_, B_]) {
+      await expect
+        .poll(() => notifications(phone.worker()), SLOW_WORKER)
+        .toContain(`둥지온(매니져): ${NEW_MOVE_PUSH} → ${id}`);
     }
 
     // ---- both see it in 요청 목록: districts, counts, no street and no contact ----
@@ -156,7 +219,8 @@ describeE2E('the partner app', () => {
     expect(seenByB).toContain('2건');
     expect(seenByB).not.toMatch(/한빛이사|1,234/);
 
-    // ---- the customer accepts A's quote ----
+    // ---- the customer accepts A's quote, with A's app closed ----
+    await phoneA.goto('about:blank');
     await customerPage.reload();
     await tabButton(customerPage, '이용내역').click();
     await customerPage.getByRole('tab', { name: '진행중', exact: true }).click();
@@ -169,16 +233,22 @@ describeE2E('the partner app', () => {
       .getByRole('button', { name: '수락 하기', exact: true })
       .click();
     await expect.poll(async () => (await me.call(ROUTES.request, { params: { id } })).state).toBe('선택완료');
-    // What was sent to A's phone, and to it alone. (The phone's own display of a pushed message is
-    // checked above with the new request; a message sent while the phone's open stream is being
-    // re-established can still miss the open app, so the sent record is the one to hold to here.)
-    await expect
-      .poll(async () =>
-        (await readOutbox(sys)).filter((m) => m.body === ACCEPTED_PUSH).map((m) => `${m.title} → ${m.token}`),
-      )
-      .toEqual([`둥지온 → ${deviceOf(A)}`]);
+    // A's phone shows it, its worker woken by the push; it was sent to A's phone alone.
+    const accepted = `둥지온: ${ACCEPTED_PUSH}`;
+    await expect.poll(() => notifications(A_.worker()), SLOW_WORKER).toContain(`${accepted} → ${id}`);
+    expect(A_.sent().filter((sent) => sent === accepted)).toHaveLength(1);
+    expect(B_.sent()).not.toContain(accepted);
+    expect((await notifications(B_.worker())).join('\n')).not.toContain(ACCEPTED_PUSH);
 
-    // A tapped notification opens the app at the request (the worker's address for it), now with the contact.
+    // A taps it with the app open again: the request, now with the contact.
+    await phoneA.goto('/partner/');
+    await phoneA.getByRole('tab', { name: '요청 목록' }).waitFor();
+    await tapFirstNotification(await A_.worker());
+    await phoneA.getByRole('link', { name: '01012345678' }).waitFor();
+    await expect.poll(() => title(phoneA).textContent()).toBe('요청 상세');
+    await phoneA.getByRole('button', { name: '뒤로 가기' }).click();
+
+    // A tap with the app closed opens it at the worker's address for the request.
     await phoneA.goto(`/partner/?route=${id}`);
     await phoneA.getByRole('link', { name: '01012345678' }).waitFor();
     await expect.poll(() => title(phoneA).textContent()).toBe('요청 상세');

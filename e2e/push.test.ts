@@ -5,66 +5,18 @@
 // through the partner API, and "견적서 보기" appears without a tap.
 
 import { assembleMoveForm, type PushMessage, ROUTES } from '@dungjion/schema';
-import type { Page, Worker } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { koreanDay, privateBuild } from './fixtures/move_wizard.ts';
+import {
+  controlled,
+  pushService,
+  SLOW_WORKER,
+  shownBy,
+  tapFirstNotification,
+} from './fixtures/push_service.ts';
 import { type Customer, describeE2E, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
 
 const QUOTE_BODY = '새 견적이 도착했습니다. 클릭하여 확인해보세요.';
-
-/** The worker may first have to be started on a busy machine: wait for what it does, not a second. */
-const SLOW_WORKER = { timeout: 20_000 };
-
-/** The parts of the worker's global scope these steps use (the tests are typed for pages). */
-interface WorkerScope {
-  registration: ServiceWorkerRegistration;
-  dispatchEvent(event: Event): boolean;
-  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-}
-
-/** Waits until the service worker has taken over the page, and answers the worker. */
-async function controlled(page: Page): Promise<Worker> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-  });
-  const [worker] = page.context().serviceWorkers();
-  return worker ?? page.context().waitForEvent('serviceworker');
-}
-
-/**
- * A DevTools session that knows the origin's worker registration, and a way to deliver a push
- * message to it as the push service would (decrypted). The session that found the registration
- * delivers, since a fresh one may not have found it yet.
- */
-async function pushService(page: Page, origin: string) {
-  const session = await page.context().newCDPSession(page);
-  const found = new Promise<string>((resolve) => {
-    session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const own = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => !r.isDeleted);
-      if (own) resolve(own.registrationId);
-    });
-  });
-  await session.send('ServiceWorker.enable');
-  const registrationId = await found;
-  return (message: PushMessage) =>
-    session.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId,
-      data: JSON.stringify(message),
-    });
-}
-
-const shownBy = (worker: Worker) =>
-  worker.evaluate(async () => {
-    const notes = await (self as unknown as WorkerScope).registration.getNotifications();
-    return notes.map((n: Notification) => ({
-      title: n.title,
-      body: n.body,
-      data: n.data as Record<string, unknown>,
-    }));
-  });
 
 /** A move request stored without a device token: the pushes these steps check are the ones they deliver. */
 async function storedRequest(me: Customer): Promise<string> {
@@ -95,8 +47,7 @@ describeE2E('pushes and live updates', () => {
     expect((await partner.api(`/api/partner/requests/${id}/quotes`, { body: { price: '25' } })).status).toBe(
       201,
     );
-    // DevTools on a page of its own that stays blank, so it stays attached while the app comes and goes.
-    const deliver = await pushService(await context.newPage(), new URL(sys.url).origin);
+    const deliver = await pushService(context, new URL(sys.url).origin);
     const message: PushMessage = {
       messageId: 'web-push-1',
       notification: { title: '둥지온', body: QUOTE_BODY },
@@ -117,11 +68,7 @@ describeE2E('pushes and live updates', () => {
     // ---- a tap with the app open again: it comes forward on the quotes of that request ----
     await page.goto('/');
     await tabButton(page, '홈').waitFor();
-    await worker.evaluate(async () => {
-      const scope = self as unknown as WorkerScope;
-      const [note] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: note! }));
-    });
+    await tapFirstNotification(worker);
     await page.getByText('25만원').first().waitFor();
     expect(await shownBy(worker)).toHaveLength(0);
 

@@ -105,6 +105,8 @@ export async function startWebPushStandin(
     delayMs?: number;
     /** No send is answered before this many have arrived: they must all be in flight at once. */
     holdUntil?: number;
+    /** Called with each push as it arrives (a journey hands it on to the phone it is for). */
+    onReceived?: (push: ReceivedPush) => void;
   } = {},
 ): Promise<WebPushStandin> {
   const received: ReceivedPush[] = [];
@@ -118,13 +120,15 @@ export async function startWebPushStandin(
       const path = req.url ?? '/';
       const attempt = attempts.get(path) ?? 0;
       attempts.set(path, attempt + 1);
-      received.push({
+      const push: ReceivedPush = {
         path,
         httpVersion: req.httpVersion,
         headers: req.headers,
         body: Buffer.concat(chunks),
         vapidProblem: vapidProblem(req.headers.authorization),
-      });
+      };
+      received.push(push);
+      options.onReceived?.(push);
       const answer = scriptedAnswer(path, attempt);
       const reply = () => {
         res.writeHead(answer.status, answer.headers);

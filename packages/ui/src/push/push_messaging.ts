@@ -117,8 +117,10 @@ export function serverPushMessaging(
     try {
       const token = storedToken();
       if (!token || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-      const registration = await navigator.serviceWorker?.getRegistration();
-      if (!registration?.pushManager) return;
+      // Only an active worker can subscribe: one that is still installing is waited for.
+      if (!(await navigator.serviceWorker?.getRegistration())) return;
+      const registration = await navigator.serviceWorker.ready;
+      if (!registration.pushManager) return;
       let subscription = await registration.pushManager.getSubscription();
       if (!subscription) {
         const { publicKey } = await call(ROUTES.pushKey);
