@@ -1,6 +1,7 @@
 import 'virtual-fonts/first.css';
 import '@dungjion/ui/styles/fonts.css';
 import '@dungjion/ui/styles/global.css';
+import '@dungjion/ui/styles/sign_in.css';
 import './partner.css';
 import { primary } from '@dungjion/ui/basic_property.ts';
 import { ToastHost } from '@dungjion/ui/dialogs.tsx';

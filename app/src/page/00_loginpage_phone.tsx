@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiFailure } from '../platform/api.ts';
 import { useServices } from '../service/services.tsx';
 import { preloadRoute, route } from './routes.ts';
+import '@dungjion/ui/styles/sign_in.css';
 import './00_loginpage_phone.css';
 
 const EMPTY_FIELD = 'The input is empty.';
@@ -177,7 +178,7 @@ function Field({ id, hint, value, onChange, invalid, type, inputMode, autoComple
     <div className="login-field">
       <input
         id={id}
-        className="login-input"
+        className="field-input login-input"
         type={type}
         inputMode={inputMode}
         autoComplete={autoComplete}

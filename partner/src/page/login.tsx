@@ -58,11 +58,11 @@ export function LoginPage({ home: Home }: { home: LazyScreen<object> }) {
   };
 
   return (
-    <main className="screen p-login">
-      <form className="p-login-content" noValidate onSubmit={(e) => e.preventDefault()}>
-        <img className="p-login-logo" src="/assets/Logo_nsv.png" alt="둥지온" height={30} />
+    <main className="screen login-phone">
+      <form className="login-content" noValidate onSubmit={(e) => e.preventDefault()}>
+        <img className="login-logo" src="/assets/Logo_nsv.png" alt="둥지온" height={30} />
         <p className="p-login-badge">매니저</p>
-        <h1 className="p-login-greeting">{'파트너 업체 로그인\n등록된 번호로 본인확인을 해주세요.'}</h1>
+        <h1 className="login-greeting">{'파트너 업체 로그인\n등록된 번호로 본인확인을 해주세요.'}</h1>
         <Row
           hint="휴대폰 번호 입력"
           value={phone}
@@ -107,10 +107,10 @@ interface RowProps {
 function Row({ hint, value, onChange, error, inputMode, autoComplete, button, onTap, busy }: RowProps) {
   const id = useId();
   return (
-    <div className="p-login-row">
+    <div className="login-row">
       <div className="p-login-field">
         <input
-          className="p-login-input"
+          className="field-input p-login-input"
           type={inputMode === 'tel' ? 'tel' : 'text'}
           inputMode={inputMode}
           autoComplete={autoComplete}
@@ -127,7 +127,7 @@ function Row({ hint, value, onChange, error, inputMode, autoComplete, button, on
           </p>
         )}
       </div>
-      <button type="button" className="p-login-button" onClick={onTap} disabled={busy}>
+      <button type="button" className="login-button p-login-button" onClick={onTap} disabled={busy}>
         {button}
       </button>
     </div>

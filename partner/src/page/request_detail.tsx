@@ -201,7 +201,7 @@ function QuoteForm({
       <div className="p-quote-row">
         <input
           id={`${id}-price`}
-          className="p-quote-input"
+          className="field-input p-quote-input"
           inputMode="numeric"
           autoComplete="off"
           placeholder="예: 35"
