@@ -3,46 +3,12 @@
 // app's sign-in and its screens. No serious or
 // critical violation is allowed; the report names the rule, the element and axe's advice.
 
-import AxeBuilder from '@axe-core/playwright';
 import { assembleCleanForm, ROUTES } from '@dungjion/schema';
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { seriousFindings } from './fixtures/axe.ts';
 import { koreanDay, privateBuild } from './fixtures/move_wizard.ts';
 import { partnerPhone } from './fixtures/partner_app.ts';
 import { describeE2E, LOGIN, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
-
-interface Finding {
-  rule: string;
-  impact: string;
-  targets: string[];
-  help: string;
-}
-
-/**
- * The serious and critical findings on what the customer sees now: the top screen (lower screens are
- * hidden or inert), or only the given part of it (a dialog over a dimmed screen).
- */
-async function seriousFindings(page: Page, only?: string): Promise<Finding[]> {
-  // Animations settle first, so colours are measured as they end up.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-  let builder = new AxeBuilder({ page }).withTags([
-    'wcag2a',
-    'wcag2aa',
-    'wcag21a',
-    'wcag21aa',
-    'best-practice',
-  ]);
-  if (only) builder = builder.include(only);
-  const { violations } = await builder.analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact ?? '',
-      targets: v.nodes.map((n) => n.target.join(' ')),
-      help: v.help,
-    }));
-}
 
 describeE2E('accessibility', () => {
   const build = privateBuild();

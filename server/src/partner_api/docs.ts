@@ -1,6 +1,7 @@
 // The partner API's reference for people: the OpenAPI document as JSON, and a page of this
 // server that lists its routes, parameters, bodies, answers and refusals. The page is plain
-// HTML made here, with no script, so it needs nothing from elsewhere. Neither needs a key.
+// HTML made here, with no script, so it needs nothing from elsewhere. Neither needs a key. It
+// fits a phone's width: wide tables and schemas scroll inside their own box.
 
 import type { FastifyPluginAsync } from 'fastify';
 import { DOCS_PATH, OPENAPI_PATH, type OpenApiDocument, partnerOpenApi } from './openapi.ts';
@@ -58,7 +59,7 @@ export function docsPage(doc: OpenApiDocument): string {
 body{font-family:system-ui,sans-serif;max-width:52rem;margin:0 auto;padding:1rem;line-height:1.5;color:#222}
 section{border-top:1px solid #ddd;padding:.5rem 0}h2{font-size:1.05rem}
 .method{display:inline-block;min-width:3.5rem;color:#fff;background:#3366cc;border-radius:4px;padding:0 .4rem;text-align:center}
-table{border-collapse:collapse;font-size:.9rem}td,th{border:1px solid #ddd;padding:.2rem .4rem;text-align:left}
+table{display:block;max-width:100%;overflow-x:auto;border-collapse:collapse;font-size:.9rem}code{overflow-wrap:anywhere}td,th{border:1px solid #ddd;padding:.2rem .4rem;text-align:left}
 ul{list-style:none;padding-left:.5rem}
 pre{background:#f6f6f6;padding:.5rem;overflow:auto;font-size:.8rem;max-height:24rem}
 </style></head><body>
