@@ -61,6 +61,15 @@ const slots = () => {
 const notifications = async (worker: Promise<Worker>) =>
   (await shownBy(await worker)).map((n) => `${n.title}: ${n.body} → ${n.data?.payload ?? ''}`);
 
+/** A phone's subscription at the push service: its keys, what reached it (decrypted), and the hand-over to the phone. */
+interface PhoneAtPushService {
+  browser: StandinBrowser;
+  texts: string[];
+  /** Failed hand-overs to the phone's browser. */
+  errors: string[];
+  deliver?: (text: string) => Promise<unknown>;
+}
+
 async function quote(page: Page, price: string) {
   await page.getByRole('textbox', { name: '견적 금액' }).fill(price);
   await page.getByRole('button', { name: /^견적 (보내기|수정)$/ }).click();
@@ -69,10 +78,7 @@ async function quote(page: Page, price: string) {
 describeE2E('the partner app', () => {
   const sys = useSystem();
   /** What reached each phone's subscription at the push service (decrypted), by its address there. */
-  const reached = new Map<
-    string,
-    { browser: StandinBrowser; texts: string[]; deliver?: (text: string) => unknown }
-  >();
+  const reached = new Map<string, PhoneAtPushService>();
   let pushes: WebPushStandin;
   beforeAll(async () => {
     pushes = await startWebPushStandin({
@@ -82,7 +88,7 @@ describeE2E('the partner app', () => {
         if (!phone) return;
         const text = phone.browser.decrypt(push.body);
         phone.texts.push(text);
-        void phone.deliver?.(text);
+        phone.deliver?.(text).catch((error: unknown) => phone.errors.push(String(error)));
       },
     });
   });
@@ -90,11 +96,7 @@ describeE2E('the partner app', () => {
 
   /** A partner's phone, signed in and subscribed to Web Push; `sent` lists the notifications sent to it. */
   async function subscribedPhone(partner: PartnerFields, path: string) {
-    const phone = { browser: pushes.browser(path), texts: [] as string[] } as {
-      browser: StandinBrowser;
-      texts: string[];
-      deliver?: (text: string) => unknown;
-    };
+    const phone: PhoneAtPushService = { browser: pushes.browser(path), texts: [], errors: [] };
     reached.set(path, phone);
     const page = await partnerPhone(sys, partner, phone.browser.subscription);
     phone.deliver = await pushService(page.context(), new URL(sys.url).origin, '/partner/');
@@ -114,7 +116,7 @@ describeE2E('the partner app', () => {
         page.context().waitForEvent('serviceworker', { predicate: own })
       );
     };
-    return { page, worker, sent };
+    return { page, worker, sent, errors: phone.errors };
   }
 
   it('two partners quote on a request with pictures; the accepted one finishes it and sees the review', async () => {
@@ -304,5 +306,7 @@ describeE2E('the partner app', () => {
     expect(await reviews.textContent()).toMatch(/\d+분전/);
     expect(await phoneA.getByText(A.nick).count()).toBeGreaterThan(0);
     await shot(phoneA, 'partner_5_reviews');
+    // Every push the service had for a phone reached its browser.
+    expect([...A_.errors, ...B_.errors]).toEqual([]);
   });
 });
