@@ -17,7 +17,11 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['packages/*/src/**/*.test.{ts,tsx}', 'app/src/**/*.test.{ts,tsx}'],
+          include: [
+            'packages/*/src/**/*.test.{ts,tsx}',
+            'app/src/**/*.test.{ts,tsx}',
+            'partner/src/**/*.test.{ts,tsx}',
+          ],
           environment: 'jsdom',
           setupFiles: ['app/src/test_setup.ts'],
           // Screens render in jsdom and many tests start a real server: on a busy machine the
