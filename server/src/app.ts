@@ -109,12 +109,19 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   useContract(app);
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, COMPRESSION);
-  app.addHook('onRequest', async (request, reply) => {
+  // Every request passes these, so they answer through the callback rather than a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
-    refuseNulInUrl(request);
-    refuseOtherOrigins(settings.publicUrl, request);
+    done(
+      refusal(() => {
+        refuseNulInUrl(request);
+        refuseOtherOrigins(settings.publicUrl, request);
+      }),
+    );
   });
-  app.addHook('preValidation', async (request) => refuseHostileBody(request.body));
+  app.addHook('preValidation', (request, _reply, done) =>
+    done(refusal(() => refuseHostileBody(request.body))),
+  );
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(settings));
 
@@ -170,6 +177,16 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     app.get('/partner', async (_request, reply) => reply.redirect(PARTNER_APP_PREFIX, 301));
   }
   return app;
+}
+
+/** What a check threw, for a hook's callback; undefined when it passed. */
+function refusal(check: () => void): Error | undefined {
+  try {
+    check();
+    return undefined;
+  } catch (error) {
+    return error as Error;
+  }
 }
 
 /** A number of proxies: the connection and that many X-Forwarded-For entries from the right are proxies. */
