@@ -17,6 +17,8 @@ interface Session {
   session: http2.ClientHttp2Session;
   /** Streams open or promised to a caller. */
   active: number;
+  /** Takes the connection out of use; the streams on it may still finish. */
+  retire(): void;
 }
 
 /** A failure of a send the push service never processed: it is safe to send it again. */
@@ -79,7 +81,6 @@ export class Http2Sessions {
       this.origins.set(target.origin, false);
       return false;
     }
-    const entry: Session = { session, active: 0 };
     const forget = () => {
       const sessions = this.origins.get(target.origin);
       if (sessions)
@@ -88,11 +89,16 @@ export class Http2Sessions {
           sessions.filter((s) => s !== entry),
         );
     };
+    const entry: Session = {
+      session,
+      active: 0,
+      retire: () => {
+        forget();
+        session.close();
+      },
+    };
     // A service ending a connection lets its open streams finish; new ones go to another.
-    session.on('goaway', () => {
-      forget();
-      session.close();
-    });
+    session.on('goaway', entry.retire);
     session.on('close', forget);
     session.on('error', forget);
     session.unref();
@@ -186,6 +192,9 @@ export class Http2Sessions {
         reject(refused(stream) ? unprocessed(e) : e);
       });
       stream.setTimeout(this.timeoutMs, () => {
+        // The connection may be dead (a dropped network path sends nothing): the retry, and
+        // every later send, goes over another.
+        held.retire();
         stream.close(http2.constants.NGHTTP2_CANCEL);
         reject(new Error(`no answer within ${this.timeoutMs} ms`));
       });

@@ -22,6 +22,8 @@ export interface StandinHttpOptions {
   maxConcurrentStreams?: number;
   /** After this many streams on one HTTP/2 connection the stand-in sends GOAWAY, as services do when a connection has lived long enough. */
   goawayAfterStreams?: number;
+  /** Nothing sent on the first HTTP/2 connection is answered, as over a network path that died. */
+  deadFirstConnection?: boolean;
 }
 
 export interface StandinHttp {
@@ -48,11 +50,16 @@ export async function listenStandin(
   const connections: StandinHttp['connections'] = [];
   const http1 = createHttp1Server(handler);
   http1.keepAliveTimeout = 30_000;
+  let dead: ServerHttp2Session | undefined;
   const http2 = createHttp2Server(
     { settings: { maxConcurrentStreams: options.maxConcurrentStreams ?? 100 } },
-    handler,
+    (req, res) => {
+      if (req.stream.session !== dead) handler(req, res);
+    },
   );
+  let sessionsSeen = 0;
   http2.on('session', (session) => {
+    if (options.deadFirstConnection && sessionsSeen++ === 0) dead = session;
     sessions.add(session);
     session.on('close', () => sessions.delete(session));
     let streams = 0;

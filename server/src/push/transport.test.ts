@@ -58,4 +58,21 @@ describe('the connections to a push service', () => {
     expect(new Set(service.received.map((r) => r.path)).size).toBe(10);
     expect(service.connections.filter((c) => c === '2.0').length).toBeGreaterThanOrEqual(2);
   });
+
+  it('gives up a connection on which a send got no answer in time; later sends go over a new one', async () => {
+    service = await startWebPushStandin({ deadFirstConnection: true });
+    const { log } = capturedLogger();
+    const retry = { attempts: 3, baseDelayMs: 1, maxDelayMs: 1 };
+    const sender = new WebPushSender({ vapid, log, onGone: async () => {}, retry, timeoutMs: 2000 });
+    const send = (path: string) => sender.send(service!.browser(path).subscription, note);
+    try {
+      // The first send waits out its time on the dead connection; its retry goes over a new one.
+      expect(await send('/ok/first')).toMatchObject({ ok: true, status: 201 });
+      expect(await send('/ok/second')).toMatchObject({ ok: true, status: 201 });
+    } finally {
+      sender.close();
+    }
+    expect(service.connections.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(service.received.map((r) => r.path))).toEqual(new Set(['/ok/first', '/ok/second']));
+  });
 });
