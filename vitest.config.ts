@@ -8,6 +8,9 @@ const server = {
   include: ['server/src/**/*.test.ts'],
   environment: 'node' as const,
   testTimeout: 20_000,
+  // Closing a suite's servers (stores, pools, listeners) is slow, not stuck, when CI runs the
+  // projects side by side.
+  hookTimeout: 30_000,
   expect: expectOnBusyMachine,
 };
 
