@@ -1,9 +1,10 @@
 // Both apps in one run: a customer's move request with pictures reaches two partners, each signed
 // in to the partner app on its own phone; both quote, sealed from each other; the customer accepts
 // one; that partner alone sees the customer's phone and finishes the job; the customer's review
-// shows under the partner's 내 정보. The phones are told through Web Push: each subscribes at a
-// local push-service stand-in, which hands what the server sent it (encrypted, VAPID-signed) to
-// that phone's service worker, as a push service and the phone's browser would.
+// shows under the partner's 내 정보; a partner who signs out is told nothing more on that phone.
+// The phones are told through Web Push: each subscribes at a local push-service stand-in, which
+// hands what the server sent it (encrypted, VAPID-signed) to that phone's service worker, as a
+// push service and the phone's browser would.
 
 import { assembleMoveForm, type PushMessage, ROUTES } from '@dungjion/schema';
 import type { Page, Worker } from 'playwright-core';
@@ -23,7 +24,7 @@ import {
   tapFirstNotification,
 } from './fixtures/push_service.ts';
 import { describeE2E, type PartnerFields, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
-import { shot, title } from './wizard_steps.ts';
+import { readOutbox, shot, title } from './wizard_steps.ts';
 
 const A: PartnerFields = { nick: '한빛이사', name: '김한빛', phone: '010-7100-0001' };
 const B: PartnerFields = { nick: '바른이사', name: '이바른', phone: '010-7100-0002' };
@@ -306,6 +307,31 @@ describeE2E('the partner app', () => {
     expect(await reviews.textContent()).toMatch(/\d+분전/);
     expect(await phoneA.getByText(A.nick).count()).toBeGreaterThan(0);
     await shot(phoneA, 'partner_5_reviews');
+
+    // ---- B signs out: that phone is told nothing more ----
+    await phoneB.getByRole('tab', { name: '내 정보' }).click();
+    await phoneB.getByRole('button', { name: '로그아웃' }).click();
+    await phoneB.getByRole('button', { name: '인증번호 발송' }).waitFor();
+    const toldB = B_.sent().length;
+    await me.call(ROUTES.requestCreate, {
+      body: assembleMoveForm({
+        moveSelection: slots(),
+        itemLists: [],
+        boxCount: 0,
+        pictureUrls: [],
+        token: '',
+      }),
+    });
+    const newMove = `둥지온(매니져): ${NEW_MOVE_PUSH}`;
+    await expect.poll(() => A_.sent().filter((sent) => sent === newMove).length).toBe(2);
+    // B's token lost its subscription with the sign-out: its message is only kept in the outbox.
+    await expect
+      .poll(async () =>
+        (await readOutbox(sys)).filter((m) => m.token === deviceOf(B) && m.body === NEW_MOVE_PUSH),
+      )
+      .toHaveLength(1);
+    expect(B_.sent()).toHaveLength(toldB);
+
     // Every push the service had for a phone reached its browser.
     expect([...A_.errors, ...B_.errors]).toEqual([]);
   });

@@ -428,6 +428,7 @@ describe.each([
       reconnect: () => {},
       permission: () => 'granted',
       requestPermission: async () => 'granted',
+      forget: async () => {},
     });
     const { cookies, nav } = openLast();
     fireEvent.change(memo(), { target: { value: '벽걸이' } });
@@ -457,6 +458,7 @@ describe.each([
       reconnect: () => {},
       permission: () => 'denied',
       requestPermission: async () => 'denied',
+      forget: async () => {},
     });
     openLast();
     // The session ended meanwhile: the server refuses the request.

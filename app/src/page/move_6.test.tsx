@@ -101,6 +101,7 @@ describe('move photos, memo and submit', () => {
       reconnect: () => {},
       permission: () => 'granted',
       requestPermission: async () => 'granted',
+      forget: async () => {},
     });
     const { staged, cookieService, nav } = await openWizard((c) => c.memo(MEMO_SLOT, '피아노 있음'));
     await waitFor(() => expect(cookieService.pictureUrls.slice(0, 4)).toEqual([...staged, '']));
@@ -128,6 +129,7 @@ describe('move photos, memo and submit', () => {
       reconnect: () => {},
       permission: () => 'denied',
       requestPermission: async () => 'denied',
+      forget: async () => {},
     });
     const { cookieService } = await openWizard((c) => c.memo(MEMO_SLOT, '피아노 있음'));
     // The session ended meanwhile: the server refuses the request.

@@ -7,6 +7,7 @@ import { ReviewStars } from '@dungjion/ui/widget/review_stars.tsx';
 import { SectionBar } from '@dungjion/ui/widget/wizard.tsx';
 import { useEffect, useState } from 'react';
 import { call, messageOf } from '../platform/api.ts';
+import { forgetDevice } from '../platform/push.ts';
 import { signedInPartner, signOut } from '../service/session.ts';
 import { ScreenTitle } from './parts.tsx';
 
@@ -37,6 +38,8 @@ export function MyInfoTab({ freshness }: { freshness: string }) {
       showToast(messageOf(e));
       return;
     }
+    // The phone is no longer the partner's: it shows none of the partner's pushes any more.
+    await forgetDevice().catch((error: unknown) => console.warn('device not forgotten', error));
     // A fresh start: nothing of the signed-in screens stays behind the sign-in screen.
     window.location.replace('/partner/');
   };

@@ -34,3 +34,6 @@ export function askNotificationPermission(): void {
       .catch(() => {});
   }
 }
+
+/** Signed out: this phone stops being told, and the next sign-in registers it afresh. */
+export const forgetDevice = (): Promise<void> => pushMessaging().forget();

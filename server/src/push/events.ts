@@ -50,7 +50,8 @@ const MAX_PAYLOAD = 7_900;
 /**
  * LISTEN on a connection of its own (a pooled one would be handed to queries); NOTIFY through the
  * store's pool. A lost listening connection is opened again with back-off; events sent meanwhile
- * are missed, and the apps read afresh when their stream reconnects.
+ * do not reach this process's streams (a device gets the messages among them from the outbox when
+ * its stream reconnects).
  */
 export async function postgresHub(
   connectionString: string,

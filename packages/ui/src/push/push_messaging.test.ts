@@ -12,6 +12,8 @@ class PushServer {
   readonly known = new Set<string>();
   readonly streams = new Map<string, ServerResponse>();
   readonly connectedWith: string[] = [];
+  /** The bodies of PUT /api/push/subscription. */
+  readonly subscriptions: unknown[] = [];
   #server: Server;
   base = '';
 
@@ -42,6 +44,17 @@ class PushServer {
       const token = `tok-${this.registrations}`;
       this.known.add(token);
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ token }));
+      return;
+    }
+    if (req.method === 'PUT' && url.pathname === '/api/push/subscription') {
+      let body = '';
+      req.on('data', (c: Buffer) => {
+        body += c.toString();
+      });
+      req.on('end', () => {
+        this.subscriptions.push(JSON.parse(body));
+        res.writeHead(204).end();
+      });
       return;
     }
     if (req.method === 'GET' && url.pathname === '/api/push/stream') {
@@ -92,6 +105,20 @@ describe('device token', () => {
     expect(await partner.getToken()).not.toBe(customer);
     expect(await serverPushMessaging(prefs, { baseUrl: server.base }).getToken()).toBe(customer);
     expect(server.registrations).toBe(2);
+  });
+
+  it('is forgotten on sign-out: the stream ends, the server drops its subscription, the next use gets a new one', async () => {
+    const prefs = memoryPreferences();
+    const messaging = serverPushMessaging(prefs, { baseUrl: server.base, retryDelayMs: () => 10 });
+    const stop = messaging.onMessage(() => {});
+    await vi.waitFor(() => expect(server.streams.has('tok-1')).toBe(true));
+    const stream = server.streams.get('tok-1')!;
+    await messaging.forget();
+    await vi.waitFor(() => expect(stream.closed).toBe(true));
+    expect(server.subscriptions).toEqual([{ token: 'tok-1', subscription: null }]);
+    expect(prefs.getStringList(PUSH_TOKEN_KEY)).toEqual([]);
+    expect(await messaging.getToken()).toBe('tok-2');
+    stop();
   });
 });
 

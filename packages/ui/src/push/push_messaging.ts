@@ -27,6 +27,12 @@ export interface PushMessaging {
   permission(): NotificationPermission;
   /** Asks the customer to allow notifications; once allowed, pushes reach the phone with the app closed. */
   requestPermission(): Promise<NotificationPermission>;
+  /**
+   * This device is no longer told anything (its user signed out): the stream ends, the Web Push
+   * subscription goes here and at the server, and the token is forgotten, so a later sign-in is
+   * issued a new one.
+   */
+  forget(): Promise<void>;
 }
 
 let current: PushMessaging | null = null;
@@ -250,6 +256,20 @@ export function serverPushMessaging(
       const answer = await Notification.requestPermission();
       if (answer === 'granted') await syncSubscription();
       return answer;
+    },
+    async forget() {
+      stream?.abort();
+      stream = null;
+      const token = storedToken();
+      preferences.setStringList(tokenKey, []);
+      preferences.setStringList(endpointKey, []);
+      try {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        await (await registration?.pushManager?.getSubscription())?.unsubscribe();
+      } catch (error) {
+        console.warn('Web Push subscription not dropped', error);
+      }
+      if (token) await call(ROUTES.pushSubscription, { body: { token, subscription: null } });
     },
   };
 }
