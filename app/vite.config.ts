@@ -4,11 +4,13 @@ import { firstScreen } from './build/first_screen.ts';
 import { fontSlices } from './build/font_slices.ts';
 import { precompress } from './build/precompress.ts';
 import { sharedConfig } from './build/shared_config.ts';
+import { sharedHead } from './build/shared_head.ts';
 import { pwa } from './pwa.config.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    sharedHead(),
     pwa(),
     fontSlices({
       root: import.meta.dirname,

@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fontSlices } from '../app/build/font_slices.ts';
 import { precompress } from '../app/build/precompress.ts';
 import { sharedConfig } from '../app/build/shared_config.ts';
+import { sharedHead } from '../app/build/shared_head.ts';
 
 /** Served by the same server as the customer app, under its own address. */
 const BASE = '/partner/';
@@ -13,6 +14,7 @@ export default defineConfig({
   base: BASE,
   plugins: [
     react(),
+    sharedHead(),
     // Installable on its own: its manifest, icons and start address, and the service worker both
     // apps share (it keeps and opens what lies under its own scope).
     VitePWA({
