@@ -20,6 +20,8 @@ export default defineConfig({
     firstScreen({
       entry: `${import.meta.dirname}/src/first_screen.tsx`,
       signedInEntry: 'src/page/01_mainpage.tsx',
+      // The moving card's picture: the largest thing the home tab draws.
+      signedInPictures: ['/assets/main_icon_01.png'],
       cacheDir: `${import.meta.dirname}/../node_modules/.cache/first-screen`,
     }),
     precompress(),

@@ -84,7 +84,10 @@ export interface StartPlan {
   sessionKey: string;
   entry: string;
   imports: string[];
-  /** Fetched beside the entry when a session is remembered (scripts as module preloads, stylesheets applied). */
+  /**
+   * Fetched beside the entry when a session is remembered: scripts as module preloads, stylesheets
+   * applied, pictures preloaded first.
+   */
   signedIn: string[];
 }
 
@@ -93,7 +96,7 @@ export function startScript({ sessionKey, entry, imports, signedIn }: StartPlan)
   const data = JSON.stringify({ k: sessionKey, e: entry, i: imports, s: signedIn });
   return `(function(p){var d=document,r=!1,n=!1;try{var u=JSON.parse(localStorage.getItem(p.k));r=!!(u&&u[0]&&u[1])}catch(e){}
 function a(t,o){var x=d.createElement(t);for(var k in o)x[k]=o[k];d.head.appendChild(x)}
-function m(h){a("link",/\\.css$/.test(h)?{rel:"stylesheet",href:h}:{rel:"modulepreload",href:h,crossOrigin:""})}
+function m(h){a("link",/\\.css$/.test(h)?{rel:"stylesheet",href:h}:/\\.js$/.test(h)?{rel:"modulepreload",href:h,crossOrigin:""}:{rel:"preload",as:"image",href:h,fetchPriority:"high"})}
 function s(){if(n)return;n=!0;p.i.forEach(m);if(r)p.s.forEach(m);a("script",{type:"module",src:p.e,crossOrigin:""})}
 if(r){d.documentElement.dataset.session="remembered";s()}else{requestAnimationFrame(function(){setTimeout(s,0)});setTimeout(s,${CODE_WAIT_MS})}})(${data})`;
 }
@@ -101,12 +104,15 @@ if(r){d.documentElement.dataset.session="remembered";s()}else{requestAnimationFr
 export function firstScreen({
   entry,
   signedInEntry,
+  signedInPictures,
   cacheDir,
 }: {
   /** The module that draws the first screen (run at build time only). */
   entry: string;
   /** The source of the chunk a remembered session opens on (the main page), from the app's root. */
   signedInEntry: string;
+  /** Addresses of the pictures that screen shows largest, as its elements name them. */
+  signedInPictures: string[];
   cacheDir: string;
 }): Plugin {
   return {
@@ -131,9 +137,12 @@ export function firstScreen({
         // What start-up fetches anyway (the entry, its imports and their stylesheets) is not repeated.
         const started = new Set([code.entry, ...code.imports].map((url) => url.slice(1)));
         const startedToo = new Set([...started].flatMap((file) => [...chunkFiles(bundle, file)]));
-        const signedIn = [...chunkFiles(bundle, mainChunk.fileName, new Set(startedToo))]
-          .filter((file) => !startedToo.has(file))
-          .map((file) => `/${file}`);
+        const signedIn = [
+          ...signedInPictures,
+          ...[...chunkFiles(bundle, mainChunk.fileName, new Set(startedToo))]
+            .filter((file) => !startedToo.has(file))
+            .map((file) => `/${file}`),
+        ];
 
         const screen = await load(entry, cacheDir);
         const { hints, body } = splitHints(screen.firstScreenHtml());
