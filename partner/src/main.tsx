@@ -36,8 +36,6 @@ async function start(): Promise<void> {
       <ToastHost />
     </StrictMode>,
   );
-  // Glyphs beyond the app's own texts (customers' names and addresses) come after the first screen.
-  void import('virtual-fonts/rest.css');
 }
 
 void start();

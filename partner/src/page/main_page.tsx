@@ -21,6 +21,9 @@ export function MainPage() {
   const openRequest = (id: string) => nav.push(<RequestDetailPage id={id} />);
   const [index, setIndex] = useState(0);
   const [pushes, setPushes] = useState(0);
+  // Glyphs beyond the app's own texts (customers' names and addresses): only these screens show
+  // them, so the sign-in screen does without.
+  useEffect(() => void import('virtual-fonts/rest.css'), []);
   useEffect(() => pushMessaging().onMessage(() => setPushes((n) => n + 1)), []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; the navigator is the same for the app's life
   useEffect(() => takeTappedRoutes((id) => void openRequest(id)), []);
