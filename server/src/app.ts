@@ -26,7 +26,7 @@ import {
 } from './http/edge.ts';
 import { ApiError, boundedMessage, notFound } from './http/errors.ts';
 import { securityHeaders } from './http/headers.ts';
-import { builtPageScriptHashes } from './http/inline_scripts.ts';
+import { followBuiltPages } from './http/inline_scripts.ts';
 import type { AppParts } from './http/parts.ts';
 import { logAnswers, loggerOptions } from './log.ts';
 import { noticeRoutes } from './notices/routes.ts';
@@ -53,9 +53,8 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings } = parts;
-  const headers = securityHeaders(
-    settings,
-    builtPageScriptHashes([settings.appDistDir, settings.partnerDistDir]),
+  const headers = followBuiltPages([settings.appDistDir, settings.partnerDistDir], (pageScripts) =>
+    securityHeaders(settings, pageScripts),
   );
   const app = Fastify({
     ...edgeServerOptions(settings),
@@ -73,7 +72,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Addresses the router cannot even decode never reach the hooks or the error handler.
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply)
-        .headers(headers)
+        .headers(headers())
         .code(400)
         .send({ code: 'bad-request', message: boundedMessage(error.message) });
     },
@@ -111,7 +110,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(fastifyCompress, COMPRESSION);
   // Every request passes these, so they answer through the callback rather than a promise each.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(headers());
     done(
       refusal(() => {
         refuseNulInUrl(request);
