@@ -24,34 +24,50 @@ export interface PushSender {
   sendMany?(notes: readonly PushNote[], concurrency: number): Promise<(PushResult | PushFailure)[]>;
 }
 
+/** Work a batch may do in one turn of the event loop before it lets the loop poll for I/O. */
+export const TURN_BUDGET_MS = 2;
+
 /**
- * A gate that lets one caller through per turn of the event loop, each after the loop has polled
- * for I/O: the synchronous part of a batch's sends (encrypting, building the request) is spread
- * over many turns instead of holding the loop for the whole batch, so other requests are served
- * between the sends.
+ * A gate for a batch's sends: callers pass one after another within a turn of the event loop until
+ * the turn has used its budget, then the rest wait for the next turn, after the loop has polled
+ * for I/O. The synchronous part of the sends (encrypting, building the request) is spread over many
+ * short turns instead of holding the loop for the whole batch, so other requests are served between
+ * them, without yielding after every single send.
  */
-export function loopTurns(): () => Promise<void> {
+export function loopTurns(budgetMs = TURN_BUDGET_MS): () => Promise<void> {
   const waiting: (() => void)[] = [];
   let scheduled = false;
-  const next = () => {
+  let turnStarted = 0;
+  const release = () => {
     const resolve = waiting.shift();
-    if (waiting.length > 0) setImmediate(next);
-    else scheduled = false;
-    resolve?.();
+    if (!resolve) {
+      scheduled = false;
+      return;
+    }
+    resolve();
+    // Queued behind the released caller's own continuation, so this runs once its synchronous part is done.
+    queueMicrotask(() => {
+      if (performance.now() - turnStarted < budgetMs) release();
+      else setImmediate(startTurn);
+    });
+  };
+  const startTurn = () => {
+    turnStarted = performance.now();
+    release();
   };
   return () =>
     new Promise<void>((resolve) => {
       waiting.push(resolve);
       if (!scheduled) {
         scheduled = true;
-        setImmediate(next);
+        setImmediate(startTurn);
       }
     });
 }
 
 /**
- * Runs `work` on every item with at most `limit` running at once, each started on its own turn of
- * the event loop; the outcomes keep the items' order.
+ * Runs `work` on every item with at most `limit` running at once, started a few per turn of the
+ * event loop; the outcomes keep the items' order.
  */
 export async function inPool<T, R>(
   items: readonly T[],
