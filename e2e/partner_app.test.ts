@@ -117,7 +117,7 @@ describeE2E('the partner app', () => {
         page.context().waitForEvent('serviceworker', { predicate: own })
       );
     };
-    return { page, worker, sent, errors: phone.errors };
+    return { page, worker, sent, errors: phone.errors, deliver: phone.deliver };
   }
 
   it('two partners quote on a request with pictures; the accepted one finishes it and sees the review', async () => {
@@ -238,7 +238,15 @@ describeE2E('the partner app', () => {
     await expect.poll(async () => (await me.call(ROUTES.request, { params: { id } })).state).toBe('선택완료');
     // A's phone shows it, its worker woken by the push; it was sent to A's phone alone.
     const accepted = `둥지온: ${ACCEPTED_PUSH}`;
-    await expect.poll(() => notifications(A_.worker()), SLOW_WORKER).toContain(`${accepted} → ${id}`);
+    await expect
+      .poll(() => notifications(A_.worker()), SLOW_WORKER)
+      .toContain(`${accepted} → ${id}`)
+      .catch((error: Error) => {
+        // What the push service had for A, to tell a send that never came from one the phone lost.
+        throw new Error(
+          `${error.message}; sent to A: ${A_.sent().join(' | ')}; hand-over errors: ${A_.errors.join(' | ')}`,
+        );
+      });
     expect(A_.sent().filter((sent) => sent === accepted)).toHaveLength(1);
     expect(B_.sent()).not.toContain(accepted);
     expect((await notifications(B_.worker())).join('\n')).not.toContain(ACCEPTED_PUSH);
@@ -331,6 +339,16 @@ describeE2E('the partner app', () => {
       )
       .toHaveLength(1);
     expect(B_.sent()).toHaveLength(toldB);
+
+    // A push still reaching B's phone finds a page that does not take it (the sign-in screen
+    // listens for none): the worker shows it itself rather than lose it.
+    const late: PushMessage = {
+      messageId: 'late',
+      notification: { title: '둥지온', body: '늦은 알림' },
+      data: { route: id },
+    };
+    await B_.deliver?.(JSON.stringify(late));
+    await expect.poll(() => notifications(B_.worker()), SLOW_WORKER).toContain(`둥지온: 늦은 알림 → ${id}`);
 
     // Every push the service had for a phone reached its browser.
     expect([...A_.errors, ...B_.errors]).toEqual([]);

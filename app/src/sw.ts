@@ -15,13 +15,16 @@
  * - A Web Push message with a notification part is shown with its title, body and route; tapping
  *   it opens or focuses the app on that screen. While a page of the app is visible the message is
  *   handed to it instead, which shows it the way it shows every message arriving while open (so it
- *   is never shown twice). A data-only message shows nothing.
+ *   is never shown twice); a page that does not say it took it leaves it to the worker. A
+ *   data-only message shows nothing.
  */
 
 import type { PushMessage } from '@dungjion/schema';
 import {
   deviceTokenPath,
   type ForegroundPush,
+  notificationId,
+  TAKEN,
   type TappedNotification,
 } from '@dungjion/ui/push/push_worker.ts';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
@@ -164,6 +167,30 @@ function messageOf(value: unknown): PushMessage | undefined {
   };
 }
 
+/** How long a visible page has to say it took a message before the worker shows it itself. */
+const TAKE_WITHIN_MS = 3_000;
+
+/**
+ * Hands the message to the visible pages of the app; answers whether one took it. A page that does
+ * not answer (still starting, signed out, or kept frozen after the phone went elsewhere in the tab)
+ * would otherwise lose it.
+ */
+function takenByPage(pages: readonly WindowClient[], message: PushMessage): Promise<boolean> {
+  if (pages.length === 0) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), TAKE_WITHIN_MS);
+    for (const page of pages) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (answer) => {
+        if (answer.data !== TAKEN) return;
+        clearTimeout(timer);
+        resolve(true);
+      };
+      page.postMessage({ type: 'push', message } satisfies ForegroundPush, [channel.port2]);
+    }
+  });
+}
+
 self.addEventListener('push', (event) => {
   let message: PushMessage | undefined;
   try {
@@ -176,17 +203,14 @@ self.addEventListener('push', (event) => {
   event.waitUntil(
     (async () => {
       const visible = (await appWindows()).filter((client) => client.visibilityState === 'visible');
-      if (visible.length > 0) {
-        for (const client of visible)
-          client.postMessage({ type: 'push', message: shown } satisfies ForegroundPush);
-        return;
-      }
+      if (await takenByPage(visible, shown)) return;
       const part = shown.notification;
       if (!part) return;
+      // The tag a page showing it uses too: shown by both, it is there once.
       await self.registration.showNotification(part.title, {
         body: part.body,
         icon: ICON,
-        tag: `${CHANNEL}:${part.title}\n${part.body}`,
+        tag: `${CHANNEL}:${notificationId(part)}`,
         data: { channel: CHANNEL, payload: shown.data.route },
       });
     })(),

@@ -1,6 +1,6 @@
 import type { PushMessage } from '@dungjion/schema';
 import type { PushMessaging } from './push_messaging.ts';
-import type { TappedNotification } from './push_worker.ts';
+import { notificationId, type TappedNotification } from './push_worker.ts';
 
 /** The one channel every notification of the app is shown on. */
 export const NOTIFICATION_CHANNEL = {
@@ -54,15 +54,6 @@ export function browserNotifications(): LocalNotifications {
       };
     },
   };
-}
-
-/** A stable 32-bit id for a notification part, so the same message shown twice replaces itself. */
-export function notificationId(notification: { title: string; body: string }): number {
-  let hash = 0;
-  for (const ch of `${notification.title}\n${notification.body}`) {
-    hash = (Math.imul(hash, 31) + (ch.codePointAt(0) ?? 0)) | 0;
-  }
-  return hash;
 }
 
 /** What a message received while the app is open does: show its notification part, if any. */

@@ -6,7 +6,7 @@ import {
   type WebPushSubscriptionJson,
 } from '@dungjion/schema';
 import type { Preferences } from '../preferences.ts';
-import { DEVICE_CACHE, deviceTokenPath, type ForegroundPush } from './push_worker.ts';
+import { DEVICE_CACHE, deviceTokenPath, type ForegroundPush, TAKEN } from './push_worker.ts';
 
 /**
  * Push messaging on the device: this browser's registration token (the address the server's
@@ -156,7 +156,9 @@ export function serverPushMessaging(
     const data = event.data as Partial<ForegroundPush> | null;
     if (data?.type !== 'push' || !data.message) return;
     const message = parseMessage(JSON.stringify(data.message));
-    if (message) deliver(message);
+    if (!message) return;
+    deliver(message);
+    event.ports[0]?.postMessage(TAKEN);
   }
 
   async function run(signal: AbortSignal): Promise<void> {
