@@ -119,6 +119,17 @@ describeE2E('phone login', () => {
     expect(await shown(true)).toEqual([false, false]);
   });
 
+  it('the page runs the production build of the app, although the tests build it', async () => {
+    // React's development build announces itself on the console while it loads, before the first
+    // render; a number refused by the app's own check means it had long since started.
+    const page = await sys.newPage();
+    await page.goto('/');
+    await page.getByPlaceholder(LOGIN.phoneHint).fill('02012345678');
+    await page.getByRole('button', { name: LOGIN.send, exact: true }).click();
+    await page.getByText(LOGIN.invalidNumber, { exact: true }).waitFor();
+    expect(sys.consoleOf(page).filter((line) => line.includes('React DevTools'))).toEqual([]);
+  });
+
   it('what is typed before the app has started is kept, and a tap then waits for the app', async () => {
     const page = await sys.newPage();
     const starts = recordStarts(page);

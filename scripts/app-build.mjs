@@ -22,8 +22,9 @@ function sources(root, app) {
     ...configs.map((name) => `${app}/${name}`),
     'packages/schema/src',
     'packages/ui/src',
-    // The build's own plugins (precompression, font slices).
+    // The build's own plugins (precompression, font slices) and how it is run.
     'app/build',
+    'scripts/app-build.mjs',
     // The partner app's service worker is the customer app's.
     ...(app === 'partner' ? ['app/src/sw.ts'] : []),
   ];
@@ -107,7 +108,9 @@ export async function ensureAppBuilt({
     const code = await new Promise((done, fail) => {
       const child = spawn('npm', ['run', 'build', '-w', app, '--', '--outDir', next, '--emptyOutDir'], {
         cwd: root,
-        env,
+        // The test runner sets NODE_ENV=test, which Vite would bake in: React's development build,
+        // several times larger and slower, served by every later `npm start` as if it were current.
+        env: { ...env, NODE_ENV: 'production' },
         stdio: 'inherit',
       });
       child.on('error', fail);
