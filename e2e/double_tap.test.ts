@@ -24,9 +24,10 @@ const bar = (page: Page, label: string): Locator =>
 
 /**
  * Two taps on the same spot of `target`, the second made `gap` ms after the first, the way a finger
- * double-taps. The first comes once the screen takes taps at all. Each tap carries the time it was
- * made, so a busy machine that delivers the second one late still delivers a tap made `gap` ms after
- * the first; the timeout only spaces the two taps.
+ * double-taps. The first comes once the screen takes taps at all, the second once the first has
+ * acted (its screen is no longer the one on top), so it lands on what the first one brought. Each
+ * tap carries the time it was made: the page judges the second by that stamp, however early or
+ * late a busy machine delivers it.
  */
 async function doubleTap(page: Page, target: Locator, gap: number): Promise<void> {
   await target.scrollIntoViewIfNeeded();
@@ -47,9 +48,12 @@ async function doubleTap(page: Page, target: Locator, gap: number): Promise<void
         timestamp: seconds + 0.03,
       });
     };
+    const aimedAt = await target.elementHandle();
     const first = Date.now() / 1000;
     await tapAt(first);
-    await page.waitForTimeout(gap);
+    await expect
+      .poll(() => aimedAt!.evaluate((el) => !el.isConnected || el.closest('[inert], [hidden]') !== null))
+      .toBe(true);
     await tapAt(first + gap / 1000);
   } finally {
     await cdp.detach();
