@@ -11,7 +11,7 @@
 
 import lighthouse from 'lighthouse';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { LOGIN, launchChromium, PHONE_CONTEXT, waitForQuiet } from '../e2e/browser.ts';
+import { LOGIN, launchChromium, PHONE_CONTEXT, sessionCookies, waitForQuiet } from '../e2e/browser.ts';
 import { freePort, type RunningServer, startServer } from '../e2e/server.ts';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { customers, signInAll } from './customers.ts';
@@ -46,23 +46,13 @@ async function transfers(page: Page, load: () => Promise<void>): Promise<Transfe
 
 const HOME_TAB = '홈';
 
-function cookieParams(cookie: string, url: string) {
-  return cookie
-    .split('; ')
-    .filter(Boolean)
-    .map((pair) => {
-      const at = pair.indexOf('=');
-      return { name: pair.slice(0, at), value: pair.slice(at + 1), url };
-    });
-}
-
 /**
  * Makes `context` a returning customer's: the session cookie set, the app opened once so that it
  * remembers the session as it does on a phone, then the app's files forgotten (HTTP cache, service
  * worker and its caches), so the measured load downloads what a phone gets after a new release.
  */
 async function signInReturning(context: BrowserContext, url: string, cookie: string): Promise<void> {
-  await context.addCookies(cookieParams(cookie, url));
+  await context.addCookies(sessionCookies(cookie, url));
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('tab', { name: HOME_TAB, exact: true }).waitFor();

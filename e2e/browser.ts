@@ -96,3 +96,14 @@ export async function waitForQuiet(page: Page, quietMs = 500, timeoutMs = 15_000
     page.off('requestfailed', ended);
   }
 }
+
+/** The browser cookies of a session made over HTTP, so a phone opens signed in without the login screen. */
+export function sessionCookies(cookie: string, url: string) {
+  return cookie
+    .split('; ')
+    .filter(Boolean)
+    .map((pair) => {
+      const at = pair.indexOf('=');
+      return { name: pair.slice(0, at), value: pair.slice(at + 1), url };
+    });
+}

@@ -10,13 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { sessionCookies } from './browser.ts';
 import {
   button,
   endCard,
   MOVE,
   onScreen,
   reachEnd,
-  sessionCookies,
   storedMoveSlots,
   tapBar,
 } from './fixtures/move_wizard.ts';

@@ -14,6 +14,7 @@ import {
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { sessionCookies } from './browser.ts';
 import {
   button,
   choice,
@@ -35,7 +36,6 @@ import {
   privateBuild,
   reachEnd,
   searchAndPick,
-  sessionCookies,
   storedGoods,
   storedMoveSlots,
   tap,
