@@ -7,7 +7,6 @@
 // - request creation (`synchronous=FULL`) while history reads run beside it (≥ 1 000/s).
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,16 +20,15 @@ import {
   cpuSeconds,
   type HttpAnswer,
   httpRequest,
-  type LoadResult,
   loadFigures,
   percentile,
   printFigures,
   printHeading,
   printNote,
-  runLoad,
   UNLIMITED_REQUESTS,
   withLoadedServer,
 } from './lib.ts';
+import type { LoadResult, PlannedRequest } from './load.ts';
 
 const CONNECTIONS = 50;
 const STORED = 100_000;
@@ -143,7 +141,7 @@ const bench: Bench = {
     const writerNumbers = customers(CONNECTIONS, '81');
     // Fifty connections stand for many customers: the per-customer request limits stay out of the way.
     const options = { testNumbers: [readerNumber, ...writerNumbers], env: UNLIMITED_REQUESTS };
-    await withLoadedServer(CONNECTIONS * 2, options, async (server, agent) => {
+    await withLoadedServer(CONNECTIONS * 2, options, async (server, agent, generator) => {
       const [reader] = await signInAll(server, [readerNumber]);
       const writers = await signInAll(server, writerNumbers);
       const fillSeconds = await fill(server.dataDir, reader);
@@ -216,41 +214,47 @@ const bench: Bench = {
 
       const bare = await startBare(recorded);
       try {
+        /** What each call sends, prebuilt for the generator. */
+        const planned = (call: Call): PlannedRequest[] => {
+          const request: PlannedRequest = {
+            label: call.label,
+            method: call.method,
+            path: call.url,
+            headers: call.headers,
+            body: call.payload,
+            expect: { status: [call.status] },
+          };
+          // Creations spread over the 50 writers, as 50 customers would send them, each with
+          // its own idempotency key, as the app sends it.
+          if (call.method !== 'POST') return [request];
+          return writers.map((w) => ({
+            ...request,
+            headers: { ...call.headers, cookie: w.cookie },
+            freshIdempotencyKey: true,
+          }));
+        };
+        const requests = new Map(calls.map((call) => [call, planned(call)]));
         const load = (origin: string, call: Call, total = call.total) =>
-          runLoad(CONNECTIONS, total, async (i) => {
-            // Creations spread over the 50 writers, as 50 customers would send them, each with
-            // its own idempotency key, as the app sends it.
-            const headers =
-              call.method === 'POST'
-                ? {
-                    ...call.headers,
-                    cookie: writers[i % writers.length].cookie,
-                    'idempotency-key': randomUUID(),
-                  }
-                : call.headers;
-            const answer = await httpRequest(agent, `${origin}${call.url}`, {
-              method: call.method,
-              headers,
-              payload: call.payload,
-              decode: false,
-            });
-            return answer.status === call.status || `${call.label} ${answer.status}`;
-          });
+          generator.run({ origin, connections: CONNECTIONS, total, requests: requests.get(call) ?? [] });
         /** A load run and the CPU time the answering process spent on it, per answer. */
         const measured = async (origin: string, pid: number, call: Call) => {
           const before = cpuSeconds(pid);
           const result = await load(origin, call);
-          return { result, cpuPerAnswer: (cpuSeconds(pid) - before) / result.count };
+          const cpu = cpuSeconds(pid) - before;
+          return { result, cpuPerAnswer: cpu / result.count, busy: cpu / result.seconds };
         };
 
         printHeading(bench.title);
         const results = new Map<string, { real: LoadResult; bare: LoadResult }>();
+        /** How much of a core each bare run kept busy: near 100 %, the bare server is the limit, not the client. */
+        const bareBusy: string[] = [];
         for (const call of calls) {
           await load(bare.url, call, Math.min(WARM_UP, call.total));
           await load(server.url, call, Math.min(WARM_UP, call.total));
           const bareRun = await measured(bare.url, bare.pid, call);
           const realRun = await measured(server.url, server.pid, call);
           results.set(call.label, { real: realRun.result, bare: bareRun.result });
+          bareBusy.push(`${call.label} ${Math.round(bareRun.busy * 100)} %`);
           printFigures([
             {
               label: `${call.label}: CPU per answer, real`,
@@ -315,6 +319,9 @@ const bench: Bench = {
             digits: 2,
           },
         ]);
+        printNote(
+          `${generator.describe(CONNECTIONS)}; the bare server's CPU while measured, of one core: ${bareBusy.join(', ')}`,
+        );
         printNote(
           `history: ${items.length} requests of the reader among ${STORED} stored (filled in ${fillSeconds.toFixed(1)} s); answer ${historyAnswer.headers['content-encoding'] ?? 'not compressed'}, ${(Buffer.from(historyAnswer.body).length / KB).toFixed(1)} KB as text, headers ${(headerBytes / KB).toFixed(1)} KB`,
         );

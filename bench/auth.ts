@@ -7,16 +7,8 @@
 // per-address limits see many customers rather than one abusive client. Codes are read from the
 // console sender's lines, as a developer would.
 
-import {
-  type Bench,
-  httpRequest,
-  loadFigures,
-  printFigures,
-  printHeading,
-  printNote,
-  runLoad,
-  withLoadedServer,
-} from './lib.ts';
+import { type Bench, loadFigures, printFigures, printHeading, printNote, withLoadedServer } from './lib.ts';
+import type { Answer, PlannedRequest } from './load.ts';
 
 const CONNECTIONS = 50;
 const SIGN_INS = 2_000;
@@ -34,21 +26,57 @@ const bench: Bench = {
   async run() {
     const numbers = Array.from({ length: WARM_UP + SIGN_INS }, (_, i) => numberFor(i));
     const options = { testNumbers: [], env: { TRUST_PROXY: '1' } };
-    await withLoadedServer(CONNECTIONS, options, async (server, agent) => {
+    await withLoadedServer(CONNECTIONS, options, async (server, _agent, generator) => {
       const origin = server.url;
       const verificationIds: string[] = [];
       const cookies: string[] = [];
-
-      const start = (i: number) => async () => {
-        const answer = await httpRequest(agent, `${server.url}/api/auth/start`, {
-          method: 'POST',
-          headers: { origin, 'x-forwarded-for': clientAddress(i) },
-          json: { phoneNumber: numbers[i] },
+      const post = (label: string, path: string, i: number, json: unknown): PlannedRequest => ({
+        label,
+        method: 'POST',
+        path,
+        headers: { origin, 'x-forwarded-for': clientAddress(i), 'content-type': 'application/json' },
+        body: JSON.stringify(json),
+        expect: { status: [200] },
+      });
+      /**
+       * The requests of sign-ins [from, from + count) that have one, all answers kept: `answered`
+       * gets each answer as expected beside its sign-in's number.
+       */
+      const load = async (
+        from: number,
+        count: number,
+        request: (n: number) => PlannedRequest | undefined,
+        answered: (n: number, answer: Answer) => void,
+      ) => {
+        const requests: PlannedRequest[] = [];
+        const numberOf: number[] = [];
+        for (let n = from; n < from + count; n++) {
+          const r = request(n);
+          if (r) {
+            requests.push(r);
+            numberOf.push(n);
+          }
+        }
+        if (requests.length === 0) throw new Error('no sign-in to send; see the errors above');
+        const result = await generator.run({
+          origin,
+          connections: CONNECTIONS,
+          total: requests.length,
+          requests,
+          keepAnswers: true,
         });
-        if (answer.status !== 200) return `start ${answer.status} ${answer.body.slice(0, 120)}`;
-        verificationIds[i] = (JSON.parse(answer.body) as { verificationId: string }).verificationId;
-        return true;
+        for (const a of result.answers) if (a.status === 200) answered(numberOf[a.i], a);
+        return result;
       };
+      const start = (from: number, count: number) =>
+        load(
+          from,
+          count,
+          (n) => post('start', '/api/auth/start', n, { phoneNumber: numbers[n] }),
+          (n, a) => {
+            verificationIds[n] = (JSON.parse(a.body) as { verificationId: string }).verificationId;
+          },
+        );
       const codes = new Map<string, string>();
       let readUpTo = 0;
       /** Waits until the server printed the codes of numbers [from, to). */
@@ -62,41 +90,45 @@ const bench: Bench = {
           await new Promise((r) => setTimeout(r, 20));
         }
       };
-      const verify = (i: number) => async () => {
-        const code = codes.get(numbers[i]);
-        if (!code) return 'no code printed';
-        const answer = await httpRequest(agent, `${server.url}/api/auth/verify`, {
-          method: 'POST',
-          headers: { origin, 'x-forwarded-for': clientAddress(i) },
-          json: { verificationId: verificationIds[i], code },
-        });
-        if (answer.status !== 200) return `verify ${answer.status} ${answer.body.slice(0, 120)}`;
-        const setCookie = answer.headers['set-cookie'] ?? [];
-        cookies[i] = setCookie.map((c) => c.split(';')[0]).join('; ');
-        return true;
-      };
+      // A number whose start failed has no code to verify: it counts once, among the starts' errors.
+      const verify = (from: number, count: number) =>
+        load(
+          from,
+          count,
+          (n) => {
+            const code = codes.get(numbers[n]);
+            const verificationId = verificationIds[n];
+            if (!code || !verificationId) return undefined;
+            return post('verify', '/api/auth/verify', n, { verificationId, code });
+          },
+          (n, a) => {
+            const setCookie = a.head.match(/^set-cookie: *[^;\r\n]*/gim) ?? [];
+            cookies[n] = setCookie.map((c) => c.replace(/^set-cookie: */i, '')).join('; ');
+          },
+        );
 
       // Warm-up: JIT, SQLite page cache, connection set-up.
-      await runLoad(CONNECTIONS, WARM_UP, (i) => start(i)());
+      await start(0, WARM_UP);
       await readCodes(0, WARM_UP);
-      await runLoad(CONNECTIONS, WARM_UP, (i) => verify(i)());
+      await verify(0, WARM_UP);
 
-      const started = await runLoad(CONNECTIONS, SIGN_INS, (i) => start(WARM_UP + i)());
+      const started = await start(WARM_UP, SIGN_INS);
       await readCodes(WARM_UP, WARM_UP + SIGN_INS);
-      const verified = await runLoad(CONNECTIONS, SIGN_INS, (i) => verify(WARM_UP + i)());
+      const verified = await verify(WARM_UP, SIGN_INS);
 
       const sessions = cookies.filter(Boolean).slice(-CONNECTIONS);
       if (sessions.length === 0) throw new Error('no sign-in succeeded; see the errors above');
-      const me = await runLoad(CONNECTIONS, ME_REQUESTS, async (i) => {
-        const answer = await httpRequest(agent, `${server.url}/api/auth/me`, {
-          headers: {
-            cookie: sessions[i % sessions.length],
-            'x-forwarded-for': clientAddress(i % sessions.length),
-          },
-        });
-        if (answer.status !== 200 || !answer.body.includes('"uid"'))
-          return `me ${answer.status} ${answer.body.slice(0, 120)}`;
-        return true;
+      const me = await generator.run({
+        origin,
+        connections: CONNECTIONS,
+        total: ME_REQUESTS,
+        requests: sessions.map((cookie, k) => ({
+          label: 'me',
+          method: 'GET',
+          path: '/api/auth/me',
+          headers: { cookie, 'x-forwarded-for': clientAddress(k) },
+          expect: { status: [200], bodyIncludes: '"uid"' },
+        })),
       });
 
       printHeading(bench.title);
@@ -105,6 +137,7 @@ const bench: Bench = {
         ...loadFigures('POST /api/auth/verify', verified),
         ...loadFigures('GET /api/auth/me', me),
       ]);
+      printNote(generator.describe(CONNECTIONS));
       printNote(
         `${SIGN_INS} sign-ins (distinct numbers and client addresses, codes from the console) and ${ME_REQUESTS} me requests on SQLite, after ${WARM_UP} warm-up sign-ins`,
       );

@@ -1,11 +1,11 @@
-// Pieces every bench shares: the bench shape, a keep-alive HTTP client, a concurrent load loop,
-// percentiles and the printed report. Benches print figures; they never pass or fail.
+// Pieces every bench shares: the bench shape, a keep-alive HTTP client for setting up, the load
+// generator (load.ts) beside the server, percentiles and the printed report. Benches print figures; they never pass or fail.
 
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import { performance } from 'node:perf_hooks';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { type RunningServer, type ServerOptions, startServer } from '../e2e/server.ts';
+import { type LoadGenerator, type LoadResult, startLoadGenerator } from './load.ts';
 
 export interface Bench {
   /** Short name to pick it from the command line (`npm run bench -- <name>`). */
@@ -86,18 +86,21 @@ export const UNLIMITED_REQUESTS = {
 
 /**
  * Starts the real server (logging only warnings, so the log costs the load nothing), gives `load`
- * a pool of `connections` kept-alive sockets to it, and stops both whatever `load` did.
+ * a pool of `connections` kept-alive sockets to it for setting up and the load generator for the
+ * load itself, and stops them all whatever `load` did.
  */
 export async function withLoadedServer<T>(
   connections: number,
   options: ServerOptions,
-  load: (server: RunningServer, agent: http.Agent) => Promise<T>,
+  load: (server: RunningServer, agent: http.Agent, generator: LoadGenerator) => Promise<T>,
 ): Promise<T> {
   const server = await startServer({ ...options, env: { LOG_LEVEL: 'warn', ...options.env } });
   const agent = keepAliveAgent(connections);
+  const generator = await startLoadGenerator();
   try {
-    return await load(server, agent);
+    return await load(server, agent, generator);
   } finally {
+    await generator.close();
     agent.destroy();
     await server.stop();
   }
@@ -166,54 +169,6 @@ export function cpuSeconds(pid: number): number {
 }
 
 // ---- load ------------------------------------------------------------------------------------
-
-export interface LoadResult {
-  /** Completed operations (answered with the expected status). */
-  count: number;
-  errors: number;
-  /** First unexpected answers, for the report. */
-  errorSamples: string[];
-  seconds: number;
-  /** Latencies of completed operations, ms, sorted. */
-  latencies: number[];
-}
-
-/**
- * Runs `operation` from `concurrency` loops at once until `total` operations were started.
- * `operation(i)` does one timed unit of work and returns true when it got the expected answer.
- */
-export async function runLoad(
-  concurrency: number,
-  total: number,
-  operation: (i: number) => Promise<boolean | string>,
-): Promise<LoadResult> {
-  let next = 0;
-  let errors = 0;
-  const errorSamples: string[] = [];
-  const latencies: number[] = [];
-  const started = performance.now();
-  const loop = async () => {
-    while (next < total) {
-      const i = next++;
-      const t0 = performance.now();
-      let outcome: boolean | string;
-      try {
-        outcome = await operation(i);
-      } catch (error) {
-        outcome = error instanceof Error ? error.message : String(error);
-      }
-      if (outcome === true) latencies.push(performance.now() - t0);
-      else {
-        errors += 1;
-        if (errorSamples.length < 3) errorSamples.push(outcome === false ? 'unexpected answer' : outcome);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, loop));
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { count: latencies.length, errors, errorSamples, seconds, latencies };
-}
 
 /** Nearest-rank percentile of sorted samples. */
 export function percentile(sorted: readonly number[], p: number): number {
