@@ -12,7 +12,9 @@ import { assembleInternetForm, MOVE_TYPES, newRequestDocument, type Partner } fr
 import * as webpush from 'web-push';
 import { issueDevice } from '../server/src/push/devices.ts';
 import { localHub } from '../server/src/push/events.ts';
+import type { FanOutReport } from '../server/src/push/fanout.ts';
 import { FcmSender, loadServiceAccount, type PushLog } from '../server/src/push/fcm.ts';
+import { recordNewRequestFanOut } from '../server/src/push/new_request_jobs.ts';
 import { OutboxSender } from '../server/src/push/outbox.ts';
 import { DevicePushSender } from '../server/src/push/router.ts';
 import { pushNotifier } from '../server/src/push/setup.ts';
@@ -54,12 +56,21 @@ interface Run {
 }
 
 async function fanOutOnce(temp: TempStore, sender: DevicePushSender): Promise<Run> {
-  const notifier = pushNotifier(temp.store, sender, log);
+  let finished!: (report: FanOutReport) => void;
+  const fannedOut = new Promise<FanOutReport>((resolve) => {
+    finished = resolve;
+  });
+  const notifier = pushNotifier(temp.store, sender, log, { onFannedOut: (_id, report) => finished(report) });
   const doc = newRequestDocument(
     { ...assembleInternetForm({ internetSelection: [], memo: '', token: '' }), move_type: MOVE_TYPES.move },
     { uid: 'bench-customer', phonenum: '01000000000', now: new Date() },
   );
-  const id = await temp.store.add('move', doc);
+  // Stored as the creation route stores it: the request and its fan-out in one transaction.
+  const id = await temp.store.transaction(async (tx) => {
+    const added = await tx.add('move', doc);
+    await recordNewRequestFanOut(tx, added, doc.move_type, new Date());
+    return added;
+  });
   globalThis.gc?.();
   const before = process.memoryUsage().rss;
   let peak = before;
@@ -70,19 +81,21 @@ async function fanOutOnce(temp: TempStore, sender: DevicePushSender): Promise<Ru
   const { report, elapsedMs } = await whileBusy(async () => {
     stalls.enable();
     const started = performance.now();
-    const report = await notifier.onRequestCreated(id, doc);
+    await notifier.onRequestCreated(id, doc);
+    const report = await fannedOut;
     const elapsedMs = performance.now() - started;
     stalls.disable();
     return { report, elapsedMs };
   });
   clearInterval(sampler);
+  await notifier.close(0);
   peak = Math.max(peak, process.memoryUsage().rss);
   return {
     elapsedMs,
     peakRssMb: (peak - before) / 2 ** 20,
     longestStallMs: stalls.max / 1e6,
-    sent: report?.sent ?? 0,
-    failed: report?.failed ?? 0,
+    sent: report.sent,
+    failed: report.failed,
   };
 }
 

@@ -82,18 +82,23 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   logUnshownFieldsTo(app.log);
 
   const events = parts.events ?? localHub();
+  let notifier = parts.notifier;
+  if (!notifier) {
+    const own = pushNotifier(parts.store, parts.push, app.log.child({ part: 'push' }), {
+      concurrency: settings.pushConcurrency,
+      events,
+      leaseMs: settings.pushFanOutLeaseMs,
+    });
+    app.addHook('onClose', () => own.close(settings.shutdownTimeoutMs));
+    notifier = own;
+  }
   app.decorate('parts', {
     settings,
     store: parts.store,
     clock: parts.clock,
     sms: parts.sms,
     push: parts.push,
-    notifier:
-      parts.notifier ??
-      pushNotifier(parts.store, parts.push, app.log.child({ part: 'push' }), {
-        concurrency: settings.pushConcurrency,
-        events,
-      }),
+    notifier,
     events,
     vapidPublicKey: parts.vapidPublicKey ?? '',
   });

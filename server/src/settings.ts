@@ -218,6 +218,11 @@ const VARIABLES = {
   /** Messages of one fan-out in flight at once. */
   pushConcurrency: variable('PUSH_CONCURRENCY', whole(1, 1000).default(500)),
   /**
+   * How long a server process holds a new request's fan-out it claimed without renewing the claim:
+   * another process takes over the fan-outs of one that died after this long.
+   */
+  pushFanOutLeaseMs: variable('PUSH_FANOUT_LEASE', seconds(1, 3600).default(30_000)),
+  /**
    * Web Push (VAPID) key pair, base64url as `npm run admin -- vapid` prints it. Required in
    * production; unset elsewhere: a pair is generated once and kept in DATA_DIR.
    */

@@ -2,9 +2,7 @@
 // customer's event stream is held by process A while a partner quotes through process B, and the
 // change reaches the stream on A; a session and the sign-in limits are the same through either.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,42 +12,19 @@ import { addPartner, moveRequest, type PartnerFixture } from '../http/testing.ts
 import { openPostgresStore } from '../store/open.ts';
 import type { Store } from '../store/store.ts';
 import { dropTestSchema, underSchemaLock } from '../store/testing.ts';
-import { changesOn } from './testing.ts';
+import { changesOn, type ServerProcess, startServerProcess } from './testing.ts';
 
 const DATABASE_URL = process.env.TEST_DATABASE_URL;
-const root = path.resolve(import.meta.dirname, '../../..');
 const NUMBER = { e164: '+821012345678', code: '123456' };
 
-interface Replica {
-  url: string;
-  child: ChildProcess;
-}
+type Replica = ServerProcess;
 
-async function startReplica(databaseUrl: string, dataDir: string): Promise<Replica> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      TEST_PHONE_NUMBERS: `${NUMBER.e164}:${NUMBER.code}`,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const startReplica = (databaseUrl: string, dataDir: string): Promise<Replica> =>
+  startServerProcess({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    TEST_PHONE_NUMBERS: `${NUMBER.e164}:${NUMBER.code}`,
   });
-  child.stderr!.resume();
-  let text = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      text += chunk;
-      const found = /server on (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
-      if (found) resolve(found[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`replica exited (${code}): ${text.slice(-2000)}`)));
-  });
-  return { url, child };
-}
 
 async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
   return fetch(url, {
@@ -95,11 +70,7 @@ describe.skipIf(!DATABASE_URL)(
       partner = await addPartner(store, 'replica-partner');
     });
     afterAll(async () => {
-      for (const replica of [a, b]) {
-        if (!replica) continue;
-        replica.child.kill('SIGTERM');
-        await once(replica.child, 'exit');
-      }
+      for (const replica of [a, b]) await replica?.stop();
       await store?.close();
       await dropTestSchema(DATABASE_URL!, schema);
       for (const dir of folders) rmSync(dir, { recursive: true, force: true });

@@ -20,8 +20,8 @@ import {
   reviewRoute,
 } from './fanout.ts';
 import { FcmSender, loadServiceAccount, type PushLog } from './fcm.ts';
+import { NewRequestJobs } from './new_request_jobs.ts';
 import { OutboxSender } from './outbox.ts';
-import { BackgroundQueue } from './queue.ts';
 import { DevicePushSender } from './router.ts';
 import type { PushSender } from './sender.ts';
 import { vapidKeysFor } from './vapid.ts';
@@ -80,11 +80,14 @@ export function eventHubFor(
 }
 
 export interface PushNotifier extends Notifier {
-  /** Every partner with a token hears of the new request; resolves once the fan-out is queued. */
-  onRequestCreated(id: string, doc: RequestDocument): Promise<FanOutReport | undefined>;
-  /** Fan-outs still running or waiting (tests and the bench wait for them). */
-  drained(): Promise<void>;
+  /** A new request's fan-out was recorded with it (`recordNewRequestFanOut`): it is sent soon. */
+  onRequestCreated(id: string, doc: RequestDocument): Promise<void>;
+  /** Stops taking fan-outs, letting those being sent finish for up to `waitMs`. */
+  close(waitMs: number): Promise<void>;
 }
+
+/** How long a process holds a claimed fan-out without renewing its claim. */
+export const DEFAULT_FANOUT_LEASE_MS = 30_000;
 
 /**
  * Pushes for the request events: partners hear of new requests and of their accepted quotes, the
@@ -95,11 +98,29 @@ export function pushNotifier(
   store: Store,
   sender: PushSender,
   log: PushLog,
-  options: { concurrency?: number; events?: EventHub; queue?: BackgroundQueue } = {},
+  options: {
+    concurrency?: number;
+    events?: EventHub;
+    leaseMs?: number;
+    onFannedOut?: (requestId: string, report: FanOutReport) => void;
+  } = {},
 ): PushNotifier {
   const concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
   const events = options.events;
-  const queue = options.queue ?? new BackgroundQueue(log);
+  const jobs = new NewRequestJobs({
+    store,
+    log,
+    leaseMs: options.leaseMs ?? DEFAULT_FANOUT_LEASE_MS,
+    work: (job, tokens) =>
+      notifyNewRequest(
+        sender,
+        tokens.map((token) => ({ token })),
+        job.moveType,
+        { log, concurrency, data: { route: job.requestId } },
+      ),
+    ...(options.onFannedOut && { onDone: options.onFannedOut }),
+  });
+  jobs.start();
 
   const changed = async (doc: RequestDocument, id: string, what: RequestChange['what']) => {
     if (!events || typeof doc.uid !== 'string' || doc.uid === '') return;
@@ -112,22 +133,7 @@ export function pushNotifier(
   };
 
   return {
-    onRequestCreated(id, doc) {
-      return new Promise((resolve) => {
-        const queued = queue.add(`new request ${id}`, async () => {
-          // Read when the fan-out runs, so a partner added a moment ago is included.
-          const partners = (await store.all('partner')).map((p) => p.data);
-          resolve(
-            await notifyNewRequest(sender, partners, doc.move_type, {
-              log,
-              concurrency,
-              data: { route: id },
-            }),
-          );
-        });
-        if (!queued) resolve(undefined);
-      });
-    },
+    onRequestCreated: async () => jobs.kick(),
     async onQuoteAdded(id, doc) {
       await Promise.all([changed(doc, id, 'quote'), tellCustomer(doc, QUOTE_BODY, quotesRoute(id))]);
     },
@@ -144,7 +150,7 @@ export function pushNotifier(
       await Promise.all([changed(doc, id, 'finished'), tellCustomer(doc, FINISHED_BODY, reviewRoute(id))]);
     },
     onReviewed: (id, doc) => changed(doc, id, 'reviewed'),
-    drained: () => queue.drained(),
+    close: (waitMs) => jobs.close(waitMs),
   };
 }
 

@@ -3,7 +3,7 @@ import { assembleInternetForm, type Partner, type PushMessage } from '@dungjion/
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FanOutReport } from './fanout.ts';
 import { readOutbox } from './outbox.ts';
-import { pushNotifier } from './setup.ts';
+import { type PushNotifier, pushNotifier } from './setup.ts';
 import { capturedLogger } from './test_log.ts';
 import { type PushTestApp, pushTestApp } from './testing.ts';
 
@@ -65,24 +65,22 @@ describe('device registration and event streams', () => {
   let t: PushTestApp;
   let base: string;
   const reports: FanOutReport[] = [];
+  let notifier: PushNotifier;
 
   beforeAll(async () => {
     t = await pushTestApp({}, ({ store, push }) => {
-      const real = pushNotifier(store, push, capturedLogger().log);
-      return {
-        notifier: {
-          ...real,
-          onRequestCreated: async (id, doc) => {
-            const report = await real.onRequestCreated(id, doc);
-            if (report) reports.push(report);
-          },
-        },
-      };
+      notifier = pushNotifier(store, push, capturedLogger().log, {
+        onFannedOut: (_id, report) => reports.push(report),
+      });
+      return { notifier };
     });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await notifier.close(0);
+    await t.close();
+  });
 
   const register = async (cookie?: string) => {
     const res = await fetch(`${base}/api/push/register`, {

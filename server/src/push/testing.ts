@@ -1,6 +1,9 @@
 // The app as the push tests build it: the real push side (Web Push with a fresh VAPID pair, the
 // outbox, the in-process event hub), so what a test sends goes the way it goes in production.
 
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
 import * as webpush from 'web-push';
 import type { AppParts } from '../http/parts.ts';
 import { type TestApp, testApp } from '../http/testing.ts';
@@ -20,6 +23,8 @@ export interface PushTestApp extends TestApp {
 export async function pushTestApp(
   env: Env = {},
   more: (made: { store: Store; push: DevicePushSender }) => Partial<AppParts> = () => ({}),
+  /** Other push settings: an FCM stand-in, say. */
+  pushSettings: Partial<Parameters<typeof pushSideFor>[0]> = {},
 ): Promise<PushTestApp> {
   const { publicKey, privateKey } = webpush.generateVAPIDKeys();
   const events = localHub();
@@ -37,6 +42,7 @@ export async function pushTestApp(
         vapidSubject: 'mailto:ops@dungjion.example',
         dataDir: '',
         publicUrl: 'http://localhost:8080',
+        ...pushSettings,
       },
       store,
       capturedLogger().log,
@@ -85,6 +91,44 @@ export async function changesOn<T = unknown>(url: string, cookie: string) {
     close: async () => {
       controller.abort();
       await reading;
+    },
+  };
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Sends the signal and waits for the process to end. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const root = path.resolve(import.meta.dirname, '../../..');
+
+/** The server as `npm start` runs it, in a process of its own, on a free port of this machine. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stderr!.resume();
+  let text = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      const found = /server on (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
+      if (found) resolve(found[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${text.slice(-2000)}`)));
+  });
+  return {
+    url,
+    child,
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, 'exit');
+      child.kill(signal);
+      await exited;
     },
   };
 }

@@ -18,6 +18,7 @@ import { takeHourly } from '../http/hourly_limit.ts';
 import { notifyLater } from '../http/notify.ts';
 import { ownPictures } from '../pictures/lifecycle.ts';
 import { picturePartsFor } from '../pictures/setup.ts';
+import { recordNewRequestFanOut } from '../push/new_request_jobs.ts';
 import type { Settings } from '../settings.ts';
 import { compiledOnce } from '../store/compiled.ts';
 import type { Snapshot, Store, TransactionStore } from '../store/store.ts';
@@ -114,6 +115,7 @@ function createRequest(
       if (earlier !== undefined) return { id: earlier, created: false };
       await checkRequestLimits(tx, settings, uid, now);
       const id = await tx.add('move', doc);
+      await recordNewRequestFanOut(tx, id, doc.move_type, now);
       if (key !== undefined) {
         // Only PostgreSQL can get here second: another replica's try committed meanwhile.
         const owner = await claimKey(tx, uid, key, id, now);

@@ -265,6 +265,20 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
       await db.schema.createIndex('push_devices_endpoint').on('push_devices').column('endpoint').execute();
     },
   }),
+  // New requests' fan-outs to partners, written with the request and deleted once sent; a process
+  // holds one while its lease runs (server/src/push/new_request_jobs.ts).
+  '0009_push_fanouts': (ctx) => ({
+    up: async (db) => {
+      await db.schema
+        .createTable('push_fanouts')
+        .addColumn('request_id', textId(ctx), (c) => c.primaryKey())
+        .addColumn('move_type', 'text', (c) => c.notNull())
+        .addColumn('created_at', textId(ctx), (c) => c.notNull())
+        .addColumn('owner', 'text')
+        .addColumn('lease_until', textId(ctx))
+        .execute();
+    },
+  }),
 };
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {
