@@ -24,6 +24,11 @@ export interface PlannedRequest {
   capture?: string;
 }
 
+/** In `timings`: the request was answered as expected. */
+export const ANSWERED = 1;
+/** In `timings`: the request was the first on its connection, so its time includes opening it. */
+export const OPENED = 2;
+
 export interface LoadPlan {
   origin: string;
   connections: number;
@@ -53,7 +58,7 @@ export interface LoadResult {
   seconds: number;
   /** Latencies of completed requests, ms, sorted. */
   latencies: number[];
-  /** Every request as [i, ms, 1 when answered as expected else 0], in no particular order. */
+  /** Every request as [i, ms, flags (ANSWERED, OPENED)], in no particular order. */
   timings: Float64Array;
   /** With `keepAnswers`. */
   answers: Answer[];
@@ -107,17 +112,24 @@ export async function startLoadGenerator(
   // The worker is TypeScript: it registers tsx for itself, as the bench's own thread has it.
   const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}); });`;
   const workers = Array.from({ length: threads }, () => new Worker(boot, { eval: true }));
-  const waiting = new Map<number, (r: ThreadResult) => void>();
-  for (const worker of workers) {
+  /** Runs each thread has yet to answer, by id. */
+  const waiting = workers.map(
+    () => new Map<number, { done: (r: ThreadResult) => void; fail: (e: Error) => void }>(),
+  );
+  workers.forEach((worker, w) => {
     worker.on('message', (m: { id: number; result: ThreadResult } | 'closed') => {
       if (m === 'closed') return;
-      waiting.get(m.id)?.(m.result);
-      waiting.delete(m.id);
+      waiting[w].get(m.id)?.done(m.result);
+      waiting[w].delete(m.id);
     });
-    worker.on('error', (error) => {
-      console.error(`load generator thread failed: ${error.stack ?? error}`);
-    });
-  }
+    // A thread that failed fails its loads rather than leaving the bench waiting for them.
+    const failAll = (error: Error) => {
+      for (const run of waiting[w].values()) run.fail(error);
+      waiting[w].clear();
+    };
+    worker.on('error', failAll);
+    worker.on('exit', (code) => failAll(new Error(`load generator thread exited ${code}`)));
+  });
   let ids = 0;
   const split = (connections: number) =>
     workers
@@ -142,13 +154,14 @@ export async function startLoadGenerator(
             origin: plan.origin,
             connections,
             requests: plan.requests,
-            total: plan.total ?? Number.MAX_SAFE_INTEGER,
+            // The shared counter is an Int32.
+            total: plan.total ?? 2 ** 31 - 1,
             seconds: plan.seconds,
             keepAnswers: plan.keepAnswers ?? false,
             next,
           };
-          return new Promise<ThreadResult>((done) => {
-            waiting.set(id, done);
+          return new Promise<ThreadResult>((done, fail) => {
+            waiting[w].set(id, { done, fail });
             workers[w].postMessage(job);
           });
         }),
@@ -182,7 +195,7 @@ function merge(results: ThreadResult[]): LoadResult {
     at += r.timings.length;
   }
   const latencies: number[] = [];
-  for (let k = 0; k < timings.length; k += 3) if (timings[k + 2] === 1) latencies.push(timings[k + 1]);
+  for (let k = 0; k < timings.length; k += 3) if (timings[k + 2] & ANSWERED) latencies.push(timings[k + 1]);
   latencies.sort((a, b) => a - b);
   return {
     count: latencies.length,

@@ -7,7 +7,14 @@ import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { parentPort } from 'node:worker_threads';
-import type { Answer, PlannedRequest, ThreadResult, ThreadRun } from './load.ts';
+import {
+  ANSWERED,
+  type Answer,
+  OPENED,
+  type PlannedRequest,
+  type ThreadResult,
+  type ThreadRun,
+} from './load.ts';
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 const CRLF = Buffer.from('\r\n');
@@ -75,6 +82,8 @@ class Connection {
   private waiting: { done: (a: Parsed) => void; fail: (e: Error) => void } | undefined;
   private received = false;
   closed = false;
+  /** Requests sent on it so far: the first one's time includes opening the connection. */
+  requests = 0;
 
   constructor(port: number, host: string) {
     this.socket = net.connect({ port, host, noDelay: true });
@@ -94,6 +103,7 @@ class Connection {
 
   send(bytes: Buffer): Promise<Parsed> {
     this.received = false;
+    this.requests += 1;
     return new Promise((done, fail) => {
       if (this.closed) return fail(new Error('connection closed'));
       this.waiting = { done, fail };
@@ -191,11 +201,13 @@ async function run(job: ThreadRun): Promise<ThreadResult> {
       const bytes = bytesFor(p, i);
       const t0 = performance.now();
       let outcome: true | string = true;
+      let opened = false;
       if (bytes) {
         try {
           if (connection.closed) connection = takeConnection(origin);
           const exchanged = await exchange(connection, bytes);
           connection = exchanged.connection;
+          opened = connection.requests === 1;
           const { answer } = exchanged;
           const expected =
             p.plan.expect.status.includes(answer.status) &&
@@ -221,7 +233,7 @@ async function run(job: ThreadRun): Promise<ThreadResult> {
       }
       timings[timed * 3] = i;
       timings[timed * 3 + 1] = ms;
-      timings[timed * 3 + 2] = outcome === true ? 1 : 0;
+      timings[timed * 3 + 2] = (outcome === true ? ANSWERED : 0) | (opened ? OPENED : 0);
       timed += 1;
       if (outcome !== true) {
         errors += 1;

@@ -15,7 +15,7 @@ import {
   UNLIMITED_REQUESTS,
   withLoadedServer,
 } from './lib.ts';
-import type { PlannedRequest } from './load.ts';
+import { OPENED, type PlannedRequest } from './load.ts';
 
 const CONNECTIONS = Number(process.env.MIXED_CONNECTIONS ?? 500);
 const SECONDS = Number(process.env.MIXED_SECONDS ?? 30);
@@ -118,9 +118,9 @@ const mixed: Bench = {
       let slowestFirst = 0;
       const { timings } = result;
       for (let k = 0; k < timings.length; k += 3) {
-        const [i, took] = [timings[k]!, timings[k + 1]!];
+        const [i, took, flags] = [timings[k]!, timings[k + 1]!, timings[k + 2]!];
         const kind = i % kinds.length;
-        if (i < CONNECTIONS) slowestFirst = Math.max(slowestFirst, took);
+        if (flags & OPENED) slowestFirst = Math.max(slowestFirst, took);
         else slowest.set(kind, Math.max(slowest.get(kind) ?? 0, took));
       }
       const { errors, errorSamples } = result;
