@@ -85,16 +85,16 @@ export const UNLIMITED_REQUESTS = {
 };
 
 /**
- * Starts the real server (logging only warnings, so the log costs the load nothing), gives `load`
- * a pool of `connections` kept-alive sockets to it for setting up and the load generator for the
- * load itself, and stops them all whatever `load` did.
+ * Starts the real server (at production's log level, so its figures include the request log it
+ * pays for there), gives `load` a pool of `connections` kept-alive sockets to it for setting up
+ * and the load generator for the load itself, and stops them all whatever `load` did.
  */
 export async function withLoadedServer<T>(
   connections: number,
   options: ServerOptions,
   load: (server: RunningServer, agent: http.Agent, generator: LoadGenerator) => Promise<T>,
 ): Promise<T> {
-  const server = await startServer({ ...options, env: { LOG_LEVEL: 'warn', ...options.env } });
+  const server = await startServer(options);
   const agent = keepAliveAgent(connections);
   const generator = await startLoadGenerator();
   try {

@@ -55,7 +55,9 @@ const LOGS_INFO = new Set(['info', 'debug', 'trace']);
 /**
  * One line per answered request, with its route, status and time. It stands in for Fastify's own
  * two ("incoming request", then "request completed"): at `info` every request paid for both, and
- * the second says all the first does.
+ * the second says all the first does. Its fields are the ones below and none can hold a secret
+ * (the route pattern, never the address), so it skips the censoring that every other line pays
+ * for and that cost more than the rest of the line.
  */
 export function logAnswers(
   app: FastifyInstance,
@@ -63,8 +65,15 @@ export function logAnswers(
   given: false | LoggerOptions | undefined,
 ): void {
   if (given === false || !LOGS_INFO.has(level)) return;
+  const answers = app.log.child({}, { redact: [] });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    // Routes asked often by machines (health) log at a quieter level of their own.
+    if (LOGS_INFO.has(request.log.level)) {
+      answers.info(
+        { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+    }
     done();
   });
 }
