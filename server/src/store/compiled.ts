@@ -1,9 +1,22 @@
 // Queries that every signed-in call runs (the session, a customer's change count) are built and
 // compiled by Kysely once per database instead of on each call: building the query tree and
-// compiling its SQL cost several times what SQLite spends answering such a query.
+// compiling its SQL cost several times what SQLite spends answering such a query. On SQLite such a
+// read also skips Kysely's trip to its one connection (readsAtOnce), which costs as much again.
 
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { CoreTables } from './tables.ts';
+
+/**
+ * Runs a read-only statement synchronously when that is the same as queueing it, else answers
+ * undefined. Registered by a store whose driver can (SQLite).
+ */
+export type ReadAtOnce = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const atOnce = new WeakMap<Kysely<CoreTables>, ReadAtOnce>();
+
+export function readsAtOnce(db: Kysely<CoreTables>, read: ReadAtOnce): void {
+  atOnce.set(db, read);
+}
 
 /** Stands for the n-th argument while the query is built once; no real value looks like it. */
 const placeholder = (n: number) => `\u0000compiled-argument-${n}\u0000`;
@@ -32,6 +45,8 @@ export function compiledOnce<A extends string[], O>(
   return async function run(db: Kysely<CoreTables>, ...args: A): Promise<O[]> {
     const { query, slots } = compiled.get(db) ?? compile(db);
     const parameters = query.parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
+    const rows = atOnce.get(db)?.(query.sql, parameters);
+    if (rows) return rows as O[];
     const result = await db.executeQuery<O>({ ...query, parameters });
     return result.rows;
   };

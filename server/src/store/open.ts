@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { checkpointInBackground } from './checkpoints.ts';
+import { readsAtOnce } from './compiled.ts';
 import { KyselyStore } from './kysely_store.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Engine, Store } from './store.ts';
@@ -35,14 +36,22 @@ export async function openSqliteStore(file: string): Promise<Store> {
   // The admin CLI may write to the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000');
   const checkpoints = checkpointInBackground(sqlite, file);
-  const db = new Kysely<CoreTables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<CoreTables>({ dialect: new SqliteDialect({ database: statements }) });
+  readsAtOnce(db, (sql, parameters) => {
+    // Inside a transaction the read would see its uncommitted writes: it waits for the connection.
+    if (sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(sql) as Database.Statement;
+    return statement.readonly ? statement.all(parameters) : undefined;
+  });
   return migrated('sqlite', db, { afterClose: checkpoints.stop });
 }
 
 /**
  * better-sqlite3 compiles SQL on every prepare, and the store runs the same few statements over
  * and over; keeping the compiled ones roughly halves the cost of a small query. Statements are
- * only ever run one at a time (Kysely holds the single connection), so sharing them is safe.
+ * only ever run one at a time (Kysely holds the single connection, and reads at once run only
+ * between its statements), so sharing them is safe.
  */
 function withStatementCache(sqlite: Database.Database, limit = 500): SqliteDatabase {
   const compiled = new Map<string, Database.Statement>();

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { compiledOnce } from './compiled.ts';
 import { migrationProvider } from './migrations.ts';
 import { currentSchema, openPostgresStore, openSqliteStore } from './open.ts';
 import type { Store } from './store.ts';
@@ -458,4 +459,35 @@ describe.each(engines)('upgrading a %s database', (engine, _open, available) => 
       }
     },
   );
+});
+
+describe.each(engines)('a compiled read on %s', (_engine, open, available) => {
+  const noticeIds = compiledOnce(1, (db, id: string) =>
+    db.selectFrom('notice').select('id').where('id', '=', id),
+  );
+
+  it.runIf(available)('sees what is committed, never what an open transaction wrote', async () => {
+    const temp = await open();
+    try {
+      const { store } = temp;
+      const committed = await store.add('notice', { text1: 'kept', text2: '' });
+      expect(await noticeIds(store.db, committed)).toEqual([{ id: committed }]);
+
+      let added!: (id: string) => void;
+      const written = new Promise<string>((done) => (added = done));
+      let undo!: () => void;
+      const undone = new Promise<void>((done) => (undo = done));
+      const work = store.transaction(async (tx) => {
+        added(await tx.add('notice', { text1: 'never committed', text2: '' }));
+        await undone;
+        throw new Error('undone');
+      });
+      const during = noticeIds(store.db, await written);
+      undo();
+      await expect(work).rejects.toThrow('undone');
+      expect(await during).toEqual([]);
+    } finally {
+      await temp.dispose();
+    }
+  });
 });
