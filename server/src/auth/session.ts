@@ -5,7 +5,7 @@
 //   currentUser(request)  → the SessionUser or null
 //   profileIdOf(user)     → the local-form number ("010…") used as profile id and `phonenum`
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { localPhone, type SessionUser } from '@dungjion/schema';
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -16,7 +16,7 @@ import type { Store } from '../store/store.ts';
 
 export const SESSION_COOKIE = 'dj_session';
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export const secureCookies = (publicUrl: string) => publicUrl.startsWith('https:');
 
