@@ -227,7 +227,12 @@ describe('security headers', () => {
 describe('request log', () => {
   it('writes one line per answered request at info, by route, with its status and time', async () => {
     t = await testApp({ LOG_LEVEL: 'info' });
-    await t.inject({ method: 'GET', url: '/api/requests/some-id?token=x' });
+    await t.inject({
+      method: 'GET',
+      url: '/api/requests/some-id?token=secret-in-query',
+      headers: { cookie: 'dj_session=secret-in-cookie', authorization: 'Bearer secret-in-header' },
+    });
+    expect(t.logs.join('\n')).not.toMatch(/secret-in/);
     const lines = t.logs.map((line) => JSON.parse(line)).filter((line) => line.req);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({
