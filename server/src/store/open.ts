@@ -44,7 +44,14 @@ export async function openSqliteStore(file: string): Promise<Store> {
     const statement = statements.prepare(sql) as Database.Statement;
     return statement.readonly ? statement.all(parameters) : undefined;
   });
-  return migrated('sqlite', db, { afterClose: checkpoints.stop });
+  const store = await migrated('sqlite', db, { afterClose: checkpoints.stop });
+  // A write that may fail halfway (a unique index, a trigger) or runs in a savepoint keeps the
+  // pages it changes in a statement journal, which SQLite moves to a temporary file past 64 KB:
+  // an insert into "move" with its indexes crossed that, and each then cost dozens of writes to
+  // a file thrown away after. The server's writes are small, so their journals stay in memory.
+  // Set after the migrations, which may rewrite whole tables in one statement.
+  sqlite.pragma('temp_store = MEMORY');
+  return store;
 }
 
 /**
