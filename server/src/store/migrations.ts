@@ -279,6 +279,24 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
         .execute();
     },
   }),
+  // Every index is written on each insert into "move", and most of them served no read: lists
+  // page by (uid | state | euid, upload_date, id), the open-request count by (uid, state, id).
+  // The single-column ones from 0001 and 0004 only sped up equality reads by id order, which the
+  // server does not make on "move" (the store's `query` still answers them, from the others).
+  '0010_move_unread_indexes': () => ({
+    up: async (db) => {
+      for (const index of [
+        'move_uid',
+        'move_state',
+        'move_state2',
+        'move_phonenum',
+        'move_upload_date',
+        'move_euid',
+      ]) {
+        await db.schema.dropIndex(index).ifExists().execute();
+      }
+    },
+  }),
 };
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {
