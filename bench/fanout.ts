@@ -17,7 +17,7 @@ import { FcmSender, loadServiceAccount, type PushLog } from '../server/src/push/
 import { recordNewRequestFanOut } from '../server/src/push/new_request_jobs.ts';
 import { OutboxSender } from '../server/src/push/outbox.ts';
 import { DevicePushSender } from '../server/src/push/router.ts';
-import { pushNotifier } from '../server/src/push/setup.ts';
+import { DEFAULT_FANOUT_LEASE_MS, pushNotifier } from '../server/src/push/setup.ts';
 import { WebPushSender } from '../server/src/push/web_push.ts';
 import { type TempStore, tempSqliteStore } from '../server/src/store/testing.ts';
 import { type Bench, printFigures, printHeading, printNote } from './lib.ts';
@@ -68,7 +68,7 @@ async function fanOutOnce(temp: TempStore, sender: DevicePushSender): Promise<Ru
   // Stored as the creation route stores it: the request and its fan-out in one transaction.
   const id = await temp.store.transaction(async (tx) => {
     const added = await tx.add('move', doc);
-    await recordNewRequestFanOut(tx, added, doc.move_type, new Date());
+    await recordNewRequestFanOut(tx, added, doc.move_type, DEFAULT_FANOUT_LEASE_MS);
     return added;
   });
   globalThis.gc?.();

@@ -33,6 +33,23 @@ function gate() {
   return { open, opened };
 }
 
+/** Holds the first token exchange asked for from now on, for good: its sender never sends. */
+function holdFirstExchange() {
+  const asked = gate();
+  const never = gate();
+  let first = true;
+  return {
+    asked: asked.opened,
+    release: never.open,
+    exchange: () => {
+      if (!first) return Promise.resolve();
+      first = false;
+      asked.open();
+      return never.opened;
+    },
+  };
+}
+
 /** "request partner-token" for every message the stand-in took. */
 const deliveries = (standin: FcmStandin) =>
   standin.sends.map((s) => {
@@ -159,7 +176,7 @@ describe.skipIf(ON_POSTGRES && !DATABASE_URL)(
     let standin: FcmStandin;
     let credentials: string;
     const processes: ServerProcess[] = [];
-    let exchanges: (n: number) => Promise<unknown> = async () => {};
+    let exchanges: () => Promise<unknown> = async () => {};
     // Signed in once: the session is in the shared store, and asking again for a code waits out a cool-down.
     let cookie: string | undefined;
     const customer = async (server: ServerProcess) => {
@@ -190,7 +207,7 @@ describe.skipIf(ON_POSTGRES && !DATABASE_URL)(
 
     beforeAll(async () => {
       shared = await sharedStore();
-      standin = await startFcmStandin({ beforeExchange: (n) => exchanges(n) });
+      standin = await startFcmStandin({ beforeExchange: () => exchanges() });
       credentials = standin.writeCredentials(shared.env.DATA_DIR!);
       for (const [i, token] of PARTNER_TOKENS.entries())
         await addPartner(shared.store, `shared-${i}`, { token });
@@ -202,17 +219,12 @@ describe.skipIf(ON_POSTGRES && !DATABASE_URL)(
     });
 
     it('a server killed after storing a request but before sending leaves its fan-out to the next, sent once', async () => {
-      const asked = gate();
-      const never = gate();
-      exchanges = (n) => {
-        if (n > 0) return Promise.resolve();
-        asked.open();
-        return never.opened;
-      };
+      const held = holdFirstExchange();
+      exchanges = held.exchange;
       // A short lease: the next server takes over soon after the first one stops renewing it.
       const first = await start({ PUSH_FANOUT_LEASE: '1' });
       const id = await createRequest(first.url, await customer(first));
-      await asked.opened;
+      await held.asked;
       await first.stop('SIGKILL');
       expect(standin.sends).toEqual([]);
       expect(await waitingFanOuts(shared.store)).toBe(1);
@@ -221,29 +233,30 @@ describe.skipIf(ON_POSTGRES && !DATABASE_URL)(
       await expect.poll(() => waitingFanOuts(shared.store), { timeout: 60_000 }).toBe(0);
       expect(deliveries(standin).sort()).toEqual(everyPartnerOnce([id]));
       await next.stop();
-      never.open();
+      held.release();
     });
 
     it.skipIf(!ON_POSTGRES)(
-      'two servers taking a burst larger than a line in memory send each fan-out once between them',
+      "two servers taking over a killed one's fan-outs send each of them once between them",
       async () => {
-        const held = gate();
-        exchanges = () => held.opened;
+        const held = holdFirstExchange();
+        exchanges = held.exchange;
         const seen = standin.sends.length;
-        const [a, b] = await Promise.all([start(), start()]);
-        const signedIn = await customer(a);
-        const ids: string[] = [];
-        for (let round = 0; round < 9; round += 1) {
-          ids.push(
-            ...(await Promise.all(
-              Array.from({ length: 50 }, (_, i) => createRequest((i % 2 === 0 ? a : b).url, signedIn)),
-            )),
-          );
-        }
-        held.open();
-        await expect.poll(() => standin.sends.length - seen, { timeout: 60_000 }).toBe(ids.length * 2);
-        await expect.poll(() => waitingFanOuts(shared.store)).toBe(0);
+        // The killed one's claims run out at once; the others keep theirs while they send.
+        const killed = await start({ PUSH_FANOUT_LEASE: '1' });
+        const [a, b] = await Promise.all([
+          start({ PUSH_FANOUT_LEASE: '3' }),
+          start({ PUSH_FANOUT_LEASE: '3' }),
+        ]);
+        const signedIn = await customer(killed);
+        const ids = await Promise.all(Array.from({ length: 60 }, () => createRequest(killed.url, signedIn)));
+        await held.asked;
+        await killed.stop('SIGKILL');
+
+        await expect.poll(() => waitingFanOuts(shared.store), { timeout: 60_000 }).toBe(0);
         expect(deliveries(standin).slice(seen).sort()).toEqual(everyPartnerOnce(ids));
+        await Promise.all([a.stop(), b.stop()]);
+        held.release();
       },
     );
   },

@@ -1,9 +1,10 @@
 // A new request's fan-out to partners is a row written in the creation's own transaction, so a
-// crash or restart after the commit loses nothing: any server process sharing the store claims
-// it with a lease, sends, and deletes it. A process that dies mid-way stops renewing its leases
-// and another (or itself, started again) takes the work over once they run out; a living one
-// renews them, so two processes never both send the same fan-out. The only repeat is a fan-out
-// whose process died between its sends and the deletion of its row: sent again, not lost.
+// crash or restart after the commit loses nothing. The row is written held by the creating
+// process, with a lease: it sends at once, renewing the lease while it sends, and deletes the row
+// when done. A process that dies stops renewing; any process sharing the store (another replica,
+// or itself started again) claims the rows whose lease ran out and sends them. So two living
+// processes never both send a fan-out; the only repeat is one whose process died between its
+// sends and the deletion of its row: sent again, not lost.
 
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
@@ -28,21 +29,40 @@ export interface NewRequestJob {
   moveType: string;
 }
 
-const insertJob = compiledOnce(3, (db, requestId: string, moveType: string, createdAt: string) =>
-  db
-    .withTables<NewRequestJobTables>()
-    .insertInto('push_fanouts')
-    .values({ request_id: requestId, move_type: moveType, created_at: createdAt }),
+/** The holder of the fan-outs this process stores; its workers renew and delete them by id. */
+export const THIS_PROCESS = randomBytes(12).toString('base64url');
+
+const insertJob = compiledOnce(
+  5,
+  (db, requestId: string, moveType: string, createdAt: string, owner: string, leaseUntil: string) =>
+    db.withTables<NewRequestJobTables>().insertInto('push_fanouts').values({
+      request_id: requestId,
+      move_type: moveType,
+      created_at: createdAt,
+      owner,
+      lease_until: leaseUntil,
+    }),
 );
 
-/** Records the partners' fan-out of a new request; called inside the transaction that stores it. */
+/**
+ * Records the partners' fan-out of a new request, held by this process for `leaseMs`; called
+ * inside the transaction that stores the request, whose notifier then sends it.
+ */
 export async function recordNewRequestFanOut(
   tx: Pick<Store, 'db'>,
   requestId: string,
   moveType: string,
-  now: Date,
+  leaseMs: number,
 ): Promise<void> {
-  await insertJob(tx.db, requestId, moveType, now.toISOString());
+  const now = Date.now();
+  await insertJob(
+    tx.db,
+    requestId,
+    moveType,
+    new Date(now).toISOString(),
+    THIS_PROCESS,
+    new Date(now + leaseMs).toISOString(),
+  );
 }
 
 /** Every partner's push token as stored, read from the documents without parsing them here. */
@@ -55,15 +75,17 @@ export async function partnerTokens(store: Store): Promise<unknown[]> {
   return rows.map((r) => r.token);
 }
 
-/** Jobs one process holds at most: claimed together, worked `running` at a time. */
+/** Jobs claimed at once from those whose holder stopped, when fewer than `running` are in hand. */
 const CLAIM_BATCH = 20;
 /** Ids per statement, well below either engine's limit on bound values. */
 const IDS_PER_STATEMENT = 500;
+/** Fan-outs started this close together share one read of the partners' tokens. */
+const TOKENS_FRESH_MS = 100;
 
 export interface NewRequestJobsOptions {
   store: Store;
   log: PushLog;
-  /** Sends one job's messages to these partner tokens (read once per claim); never rejects for a send. */
+  /** Sends one job's messages to the partners' tokens; never rejects for a send. */
   work: (job: NewRequestJob, tokens: readonly unknown[]) => Promise<FanOutReport>;
   /** How long a claim holds without renewal; renewed every third of it. */
   leaseMs: number;
@@ -74,16 +96,17 @@ export interface NewRequestJobsOptions {
 }
 
 export class NewRequestJobs {
-  private readonly owner = randomBytes(12).toString('base64url');
   private readonly running: number;
-  /** Claimed and not yet deleted (or given up): the ids whose leases this process renews. */
+  /** Held and not yet deleted (or given up): the ids whose leases this worker renews. */
   private readonly held = new Set<string>();
-  /** Claimed, waiting for a free slot, with the partners' tokens read when they were claimed. */
-  private readonly line: { job: NewRequestJob; tokens: readonly unknown[] }[] = [];
+  /** Held, waiting for a free slot. */
+  private readonly line: NewRequestJob[] = [];
   private readonly active = new Set<Promise<void>>();
   private readonly finished: string[] = [];
+  private tokens: { at: number; read: Promise<unknown[]> } | undefined;
   private claiming: Promise<void> | undefined;
-  private claimAgain = false;
+  /** The last claim was full: more may be waiting, claimed as soon as there is room. */
+  private moreLeftOver = false;
   private flushing: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
@@ -98,49 +121,43 @@ export class NewRequestJobs {
     return this.options.store.db.withTables<NewRequestJobTables>();
   }
 
-  /** Takes up what is waiting (left by a stopped process, say), then looks again every third of a lease. */
+  /** Takes up what stopped processes left, now and every third of a lease, and renews its own. */
   start(): void {
-    this.kick();
+    this.claimLeftOver();
     this.timer = setInterval(() => {
       this.renew().catch((err: Error) =>
         this.options.log.warn(`fan-out lease renewal failed: ${err.message}`),
       );
-      this.kick();
+      this.claimLeftOver();
+      if (this.finished.length > 0) this.flushSoon();
     }, this.options.leaseMs / 3);
     this.timer.unref();
   }
 
-  /** New jobs may be waiting (a request was just stored): claims them when there is room. */
-  kick(): void {
+  /** A fan-out this process recorded (`recordNewRequestFanOut`) and has committed: sent soon. */
+  take(job: NewRequestJob): void {
     if (this.closed) return;
-    if (this.claiming) {
-      this.claimAgain = true;
-      return;
-    }
-    this.claiming = this.claimWhileRoom()
+    this.held.add(job.requestId);
+    this.line.push(job);
+    this.pump();
+  }
+
+  private inHand(): number {
+    return this.held.size - this.finished.length;
+  }
+
+  private claimLeftOver(): void {
+    if (this.closed || this.claiming || this.inHand() >= this.running) return;
+    const n = CLAIM_BATCH - this.inHand();
+    this.claiming = this.claim(n)
+      .then((jobs) => {
+        this.moreLeftOver = jobs.length === n;
+        for (const job of jobs) this.take(job);
+      })
       .catch((err: Error) => this.options.log.error({ err: err.message }, 'claiming fan-outs failed'))
       .finally(() => {
         this.claiming = undefined;
-        if (this.claimAgain) {
-          this.claimAgain = false;
-          this.kick();
-        }
       });
-  }
-
-  private async claimWhileRoom(): Promise<void> {
-    while (!this.closed && this.held.size - this.finished.length < this.running) {
-      const jobs = await this.claim(CLAIM_BATCH - (this.held.size - this.finished.length));
-      if (jobs.length === 0) return;
-      for (const job of jobs) this.held.add(job.requestId);
-      const tokens = await partnerTokens(this.options.store).catch((err: Error) => {
-        // Given up: the leases run out and the jobs are claimed again.
-        for (const job of jobs) this.held.delete(job.requestId);
-        throw err;
-      });
-      for (const job of jobs) this.line.push({ job, tokens });
-      this.pump();
-    }
   }
 
   private async claim(n: number): Promise<NewRequestJob[]> {
@@ -157,24 +174,38 @@ export class NewRequestJobs {
     if (this.options.store.engine === 'postgres') due = due.forUpdate().skipLocked();
     const rows = await this.db
       .updateTable('push_fanouts')
-      .set({ owner: this.owner, lease_until: new Date(now + this.options.leaseMs).toISOString() })
+      .set({ owner: THIS_PROCESS, lease_until: new Date(now + this.options.leaseMs).toISOString() })
       .where('request_id', 'in', due)
       .returning(['request_id', 'move_type'])
       .execute();
     return rows.map((r) => ({ requestId: r.request_id, moveType: r.move_type }));
   }
 
+  /** Read when a fan-out starts, so a partner added a moment ago is included. */
+  private partnerTokens(): Promise<unknown[]> {
+    const now = Date.now();
+    if (!this.tokens || now - this.tokens.at > TOKENS_FRESH_MS) {
+      const read = partnerTokens(this.options.store);
+      this.tokens = { at: now, read };
+      read.catch(() => {
+        if (this.tokens?.read === read) this.tokens = undefined;
+      });
+    }
+    return this.tokens.read;
+  }
+
   private pump(): void {
     while (!this.closed && this.active.size < this.running && this.line.length > 0) {
-      const { job, tokens } = this.line.shift()!;
-      const done = this.options
-        .work(job, tokens)
+      const job = this.line.shift()!;
+      const done = this.partnerTokens()
+        .then((tokens) => this.options.work(job, tokens))
         .then((report) => {
           this.finished.push(job.requestId);
           this.flushSoon();
           this.options.onDone?.(job.requestId, report);
         })
         .catch((err: Error) => {
+          // Given up here: its lease runs out and it is claimed again.
           this.held.delete(job.requestId);
           this.options.log.error(
             { err: err.message, requestId: job.requestId },
@@ -184,37 +215,53 @@ export class NewRequestJobs {
         .finally(() => {
           this.active.delete(done);
           this.pump();
-          this.kick();
+          if (this.moreLeftOver) this.claimLeftOver();
         });
       this.active.add(done);
     }
   }
 
-  /** Deletes the finished jobs' rows together: one statement for all finished in the meantime. */
+  /**
+   * Deletes the finished jobs' rows together, in a transaction shared with the creations of the
+   * moment (on SQLite one commit, one wait for the disk, for all of them).
+   */
   private flushSoon(): void {
     if (this.flushing || this.stopped) return;
     this.flushing = new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => this.flush())
-      .catch((err: Error) =>
-        this.options.log.error({ err: err.message }, 'deleting finished fan-outs failed'),
-      )
-      .finally(() => {
-        this.flushing = undefined;
-        if (this.finished.length > 0) this.flushSoon();
-      });
+      .then(
+        () => {
+          this.flushing = undefined;
+          // Finished while this one was being deleted.
+          if (this.finished.length > 0) this.flushSoon();
+        },
+        (err: Error) => {
+          // Left for the next finished fan-out, or the next look at the leases.
+          this.flushing = undefined;
+          this.options.log.error({ err: err.message }, 'deleting finished fan-outs failed');
+        },
+      );
   }
 
   private async flush(): Promise<void> {
-    while (this.finished.length > 0) {
-      const ids = this.finished.slice(0, IDS_PER_STATEMENT);
-      await this.db
-        .deleteFrom('push_fanouts')
-        .where('owner', '=', this.owner)
-        .where('request_id', 'in', ids)
-        .execute();
-      this.finished.splice(0, ids.length);
-      for (const id of ids) this.held.delete(id);
+    const ids = this.finished.splice(0);
+    if (ids.length === 0) return;
+    try {
+      await this.options.store.groupedTransaction(async (tx) => {
+        for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+          await tx.db
+            .withTables<NewRequestJobTables>()
+            .deleteFrom('push_fanouts')
+            .where('owner', '=', THIS_PROCESS)
+            .where('request_id', 'in', ids.slice(i, i + IDS_PER_STATEMENT))
+            .execute();
+        }
+      });
+    } catch (err) {
+      this.finished.unshift(...ids);
+      throw err;
     }
+    for (const id of ids) this.held.delete(id);
   }
 
   private async renew(): Promise<void> {
@@ -223,15 +270,15 @@ export class NewRequestJobs {
       await this.db
         .updateTable('push_fanouts')
         .set({ lease_until: new Date(Date.now() + this.options.leaseMs).toISOString() })
-        .where('owner', '=', this.owner)
+        .where('owner', '=', THIS_PROCESS)
         .where('request_id', 'in', ids.slice(i, i + IDS_PER_STATEMENT))
         .execute();
     }
   }
 
   /**
-   * Stops claiming; lets the fan-outs being sent finish for up to `waitMs`, deletes the finished
-   * and hands back the claimed but unstarted, so the next process starts them at once.
+   * Stops taking fan-outs; lets those being sent finish for up to `waitMs`, deletes the finished
+   * and hands back the unstarted, so the next process starts them at once.
    */
   async close(waitMs: number): Promise<void> {
     if (this.closed) return;
@@ -249,12 +296,12 @@ export class NewRequestJobs {
     try {
       await this.flushing;
       await this.flush();
-      const unstarted = this.line.splice(0).map(({ job }) => job.requestId);
+      const unstarted = this.line.splice(0).map((job) => job.requestId);
       for (let i = 0; i < unstarted.length; i += IDS_PER_STATEMENT) {
         await this.db
           .updateTable('push_fanouts')
           .set({ owner: null, lease_until: null })
-          .where('owner', '=', this.owner)
+          .where('owner', '=', THIS_PROCESS)
           .where('request_id', 'in', unstarted.slice(i, i + IDS_PER_STATEMENT))
           .execute();
       }

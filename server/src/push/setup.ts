@@ -133,7 +133,7 @@ export function pushNotifier(
   };
 
   return {
-    onRequestCreated: async () => jobs.kick(),
+    onRequestCreated: async (id, doc) => jobs.take({ requestId: id, moveType: doc.move_type }),
     async onQuoteAdded(id, doc) {
       await Promise.all([changed(doc, id, 'quote'), tellCustomer(doc, QUOTE_BODY, quotesRoute(id))]);
     },

@@ -115,7 +115,7 @@ function createRequest(
       if (earlier !== undefined) return { id: earlier, created: false };
       await checkRequestLimits(tx, settings, uid, now);
       const id = await tx.add('move', doc);
-      await recordNewRequestFanOut(tx, id, doc.move_type, now);
+      await recordNewRequestFanOut(tx, id, doc.move_type, settings.pushFanOutLeaseMs);
       if (key !== undefined) {
         // Only PostgreSQL can get here second: another replica's try committed meanwhile.
         const owner = await claimKey(tx, uid, key, id, now);
