@@ -6,16 +6,13 @@
 // - the history list's p99 (≤ 10 ms);
 // - request creation (`synchronous=FULL`) while history reads run beside it (≥ 1 000/s).
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { localPhone, newRequestDocument } from '@dungjion/schema';
-import { freePort, repoRoot } from '../e2e/server.ts';
 import { openSqliteStore, SQLITE_FILE_NAME } from '../server/src/store/open.ts';
 import { customers, type Session, sampleForm, signInAll } from './customers.ts';
 import {
+  type BareRoute,
   type Bench,
   cpuSeconds,
   type HttpAnswer,
@@ -25,6 +22,7 @@ import {
   printFigures,
   printHeading,
   printNote,
+  startBare,
   UNLIMITED_REQUESTS,
   withLoadedServer,
 } from './lib.ts';
@@ -98,39 +96,6 @@ function replayedHeaders(answer: HttpAnswer): Record<string, string> {
   return out;
 }
 
-async function startBare(
-  routes: unknown[],
-): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'dungjion-bare-'));
-  const file = join(dir, 'routes.json');
-  writeFileSync(file, JSON.stringify(routes));
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/bare_server.ts', file, String(port)],
-    {
-      cwd: repoRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  await new Promise<void>((done, fail) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) done();
-    });
-    child.once('exit', (code) => fail(new Error(`bare server exited ${code}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    pid: child.pid ?? 0,
-    stop: async () => {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 const perSecond = (r: LoadResult) => r.count / r.seconds;
 
 const bench: Bench = {
@@ -190,7 +155,7 @@ const bench: Bench = {
       ];
 
       // Record each real answer once; the bare app answers exactly that.
-      const recorded: unknown[] = [];
+      const recorded: BareRoute[] = [];
       for (const call of calls) {
         const answer = await httpRequest(agent, `${server.url}${call.url}`, {
           method: call.method,

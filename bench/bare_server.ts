@@ -7,17 +7,10 @@
 
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
-
-interface Recorded {
-  method: 'GET' | 'POST';
-  url: string;
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
+import type { BareRoute } from './lib.ts';
 
 const [routesFile, port] = process.argv.slice(2);
-const routes = JSON.parse(readFileSync(routesFile, 'utf8')) as Recorded[];
+const routes = JSON.parse(readFileSync(routesFile, 'utf8')) as BareRoute[];
 const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
 for (const route of routes) {
   const body = Buffer.from(route.body, 'base64');

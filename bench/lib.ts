@@ -1,10 +1,13 @@
 // Pieces every bench shares: the bench shape, a keep-alive HTTP client for setting up, the load
 // generator (load.ts) beside the server, percentiles and the printed report. Benches print figures; they never pass or fail.
 
-import { readFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { type RunningServer, type ServerOptions, startServer } from '../e2e/server.ts';
+import { freePort, type RunningServer, repoRoot, type ServerOptions, startServer } from '../e2e/server.ts';
 import { type LoadGenerator, type LoadResult, startLoadGenerator } from './load.ts';
 
 export interface Bench {
@@ -154,6 +157,50 @@ export function httpRequest(
     req.on('error', fail);
     req.end(payload);
   });
+}
+
+/** An answer the bare app (bare_server.ts) gives from memory. */
+export interface BareRoute {
+  method: 'GET' | 'POST';
+  url: string;
+  status: number;
+  headers: Record<string, string>;
+  /** base64 */
+  body: string;
+}
+
+/** Starts the bare Fastify app in a process of its own, as the real server runs in one. */
+export async function startBare(
+  routes: BareRoute[],
+): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'dungjion-bare-'));
+  const file = join(dir, 'routes.json');
+  writeFileSync(file, JSON.stringify(routes));
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/bare_server.ts', file, String(port)],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((done, fail) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) done();
+    });
+    child.once('exit', (code) => fail(new Error(`bare server exited ${code}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
+    stop: async () => {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

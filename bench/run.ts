@@ -9,11 +9,12 @@ import auth from './auth.ts';
 import bundle from './bundle.ts';
 import fanout from './fanout.ts';
 import type { Bench } from './lib.ts';
+import loadgen from './loadgen.ts';
 import mixed from './mixed.ts';
 import shutdown from './shutdown.ts';
 import web from './web.ts';
 
-const benches: Bench[] = [web, bundle, api, auth, fanout, mixed, shutdown];
+const benches: Bench[] = [web, bundle, loadgen, api, auth, fanout, mixed, shutdown];
 
 const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
 if (process.argv.includes('--list')) {
