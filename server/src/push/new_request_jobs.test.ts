@@ -2,17 +2,15 @@
 // it: a burst larger than any line in memory reaches everyone, a server killed before it sends
 // leaves the fan-out to the next one, and two servers on one database send it once.
 
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { assembleInternetForm } from '@dungjion/schema';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPartner } from '../http/testing.ts';
-import { openPostgresStore, openSqliteStore, SQLITE_FILE_NAME } from '../store/open.ts';
+import { openSqliteStore, SQLITE_FILE_NAME } from '../store/open.ts';
 import type { Store } from '../store/store.ts';
-import { dropTestSchema, underSchemaLock } from '../store/testing.ts';
+import { tempPostgresStore, underSchemaLock } from '../store/testing.ts';
 import { type FcmStandin, startFcmStandin } from './fcm_standin.ts';
 import type { NewRequestJobTables } from './new_request_jobs.ts';
 import { pushTestApp, type ServerProcess, startServerProcess } from './testing.ts';
@@ -120,21 +118,13 @@ async function sharedStore(): Promise<{
       },
     };
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: DATABASE_URL });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const url = new URL(DATABASE_URL!);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  const store = await underSchemaLock(DATABASE_URL!, () => openPostgresStore(url.toString()));
+  const temp = await tempPostgresStore(DATABASE_URL!);
   return {
-    store,
-    env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+    store: temp.store,
+    env: { DATA_DIR: dataDir, DATABASE_URL: temp.url },
     dispose: async () => {
-      await store.close();
       // Servers migrate as they start: none may still be starting when the schema goes.
-      await dropTestSchema(DATABASE_URL!, schema);
+      await temp.dispose();
       removeDir();
     },
   };

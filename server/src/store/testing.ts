@@ -78,7 +78,8 @@ export const dropTestSchema = (databaseUrl: string, schema: string) =>
     await client.query(`drop schema ${schema} cascade`);
   });
 
-export async function tempPostgresStore(databaseUrl: string): Promise<TempStore> {
+/** A store in a fresh schema; `url` reaches that schema (for a server process to share it). */
+export async function tempPostgresStore(databaseUrl: string): Promise<TempStore & { url: string }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const url = new URL(databaseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
@@ -86,6 +87,7 @@ export async function tempPostgresStore(databaseUrl: string): Promise<TempStore>
   const store = await underSchemaLock(databaseUrl, () => openPostgresStore(url.toString()));
   return {
     store,
+    url: url.toString(),
     dispose: async () => {
       await store.close();
       await dropTestSchema(databaseUrl, schema);
