@@ -208,23 +208,30 @@ describe.skipIf(ON_POSTGRES && !DATABASE_URL)(
       await shared?.dispose();
     });
 
-    it('a server killed after storing a request but before sending leaves its fan-out to the next, sent once', async () => {
-      const held = holdFirstExchange();
-      exchanges = held.exchange;
-      // A short lease: the next server takes over soon after the first one stops renewing it.
-      const first = await start({ PUSH_FANOUT_LEASE: '1' });
-      const id = await createRequest(first.url, await customer(first));
-      await held.asked;
-      await first.stop('SIGKILL');
-      expect(standin.sends).toEqual([]);
-      expect(await waitingFanOuts(shared.store)).toBe(1);
+    it.each([
+      ['killed', 'SIGKILL'],
+      ['stopped', 'SIGTERM'],
+    ] as const)(
+      'a server %s after storing a request but before sending leaves its fan-out to the next, sent once',
+      async (_, signal) => {
+        const held = holdFirstExchange();
+        exchanges = held.exchange;
+        const seen = standin.sends.length;
+        // A short lease: the next server takes over soon after the first one stops renewing it.
+        const first = await start({ PUSH_FANOUT_LEASE: '1', SHUTDOWN_TIMEOUT: '1' });
+        const id = await createRequest(first.url, await customer(first));
+        await held.asked;
+        await first.stop(signal);
+        expect(standin.sends.length).toBe(seen);
+        expect(await waitingFanOuts(shared.store)).toBe(1);
 
-      const next = await start({ PUSH_FANOUT_LEASE: '1' });
-      await expect.poll(() => waitingFanOuts(shared.store), { timeout: 60_000 }).toBe(0);
-      expect(deliveries(standin).sort()).toEqual(everyPartnerOnce([id]));
-      await next.stop();
-      held.release();
-    });
+        const next = await start({ PUSH_FANOUT_LEASE: '1' });
+        await expect.poll(() => waitingFanOuts(shared.store), { timeout: 60_000 }).toBe(0);
+        expect(deliveries(standin).slice(seen).sort()).toEqual(everyPartnerOnce([id]));
+        await next.stop();
+        held.release();
+      },
+    );
 
     it.skipIf(!ON_POSTGRES)(
       "two servers taking over a killed one's fan-outs send each of them once between them",
