@@ -18,14 +18,23 @@ export function readsAtOnce(db: Kysely<CoreTables>, read: ReadAtOnce): void {
   atOnce.set(db, read);
 }
 
+/** A transaction's query builder, and the database it runs on: their queries compile alike. */
+const transactionOf = new WeakMap<Kysely<CoreTables>, Kysely<CoreTables>>();
+
+/** Lets a transaction's queries use what was compiled for its database (and the other way). */
+export function compilesAs(transaction: Kysely<CoreTables>, db: Kysely<CoreTables>): void {
+  transactionOf.set(transaction, db);
+}
+
 /** Stands for the n-th argument while the query is built once; no real value looks like it. */
 const placeholder = (n: number) => `\u0000compiled-argument-${n}\u0000`;
 
 /**
- * A query of text arguments, compiled the first time it runs on a database. Each argument must
- * reach the SQL as a bound parameter (a `where` value, say), never as a name or a fragment.
+ * A query of text (or null) arguments, compiled the first time it runs on a database or any of its
+ * transactions. Each argument must reach the SQL as a bound parameter (a `where` or an inserted
+ * value, say), never as a name or a fragment.
  */
-export function compiledOnce<A extends string[], O>(
+export function compiledOnce<A extends (string | null)[], O>(
   arity: A['length'],
   build: (db: Kysely<CoreTables>, ...args: A) => Compilable<O>,
 ) {
@@ -43,7 +52,8 @@ export function compiledOnce<A extends string[], O>(
   };
 
   return async function run(db: Kysely<CoreTables>, ...args: A): Promise<O[]> {
-    const { query, slots } = compiled.get(db) ?? compile(db);
+    const base = transactionOf.get(db) ?? db;
+    const { query, slots } = compiled.get(base) ?? compile(base);
     const parameters = query.parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
     const rows = atOnce.get(db)?.(query.sql, parameters);
     if (rows) return rows as O[];

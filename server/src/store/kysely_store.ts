@@ -3,7 +3,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { readStored } from '@dungjion/schema';
 import { type Kysely, sql, type Transaction } from 'kysely';
-import { compiledOnce } from './compiled.ts';
+import { compiledOnce, compilesAs } from './compiled.ts';
 import { randomId } from './ids.ts';
 import type {
   CollectionName,
@@ -54,6 +54,20 @@ function rowOf(collection: CollectionName, id: string, data: object): Row {
   return row;
 }
 
+const columnsOf = (collection: CollectionName) => ['id', 'doc', ...QUERY_FIELDS[collection]];
+
+// A request's creation is one such insert; building it each time cost as much as SQLite's insert.
+const insertRow = Object.fromEntries(
+  (Object.keys(QUERY_FIELDS) as CollectionName[]).map((collection) => [
+    collection,
+    compiledOnce(columnsOf(collection).length, (db, ...values: (string | null)[]) =>
+      (db as Kysely<AnyTables>)
+        .insertInto(collection)
+        .values(Object.fromEntries(columnsOf(collection).map((column, i) => [column, values[i]]))),
+    ),
+  ]),
+) as Record<CollectionName, (db: Kysely<CoreTables>, ...values: (string | null)[]) => Promise<unknown[]>>;
+
 /**
  * The one place a stored document becomes typed: read through its collection's reader, so
  * documents from older versions or other software reach the rest of the server whole.
@@ -85,6 +99,7 @@ export class KyselyStore implements Store {
     let failure: unknown;
     try {
       return await this.db.transaction().execute(async (trx) => {
+        compilesAs(trx, this.db);
         try {
           return await work(new KyselyStore(this.engine, trx, true));
         } catch (e) {
@@ -150,10 +165,8 @@ export class KyselyStore implements Store {
     if (this.engine === 'sqlite' && !this.inTransaction)
       return this.groupedTransaction((tx) => tx.add(collection, data));
     const id = randomId();
-    await this.any
-      .insertInto(collection as string)
-      .values(rowOf(collection, id, data))
-      .execute();
+    const row = rowOf(collection, id, data);
+    await insertRow[collection](this.db, ...columnsOf(collection).map((column) => row[column] ?? null));
     return id;
   }
 
