@@ -1,5 +1,5 @@
 import { CONTRACT } from '@dungjion/schema';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { serve } from '../http/contract.ts';
 import { randomId } from '../store/ids.ts';
 import { currentUser, endSession, startSession } from './session.ts';
@@ -25,9 +25,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { user: { uid: user.uid, phoneNumber: user.phone_number } };
   });
 
+  // Asked at every app start. The answer is two texts, written here field by field rather than
+  // shaped by the contract's validator, which cost more than the rest of the answer.
   serve(app, CONTRACT.authMe, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return { user: await currentUser(request) };
+    const user = await currentUser(request);
+    return (reply as FastifyReply)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ user: user && { uid: user.uid, phoneNumber: user.phoneNumber } }));
   });
 
   serve(app, CONTRACT.authSignOut, async (request, reply) => {
