@@ -285,7 +285,7 @@ const bench: Bench = {
           },
         ]);
         printNote(
-          `${generator.describe(CONNECTIONS)}; the bare server's CPU while measured, of one core: ${bareBusy.join(', ')}`,
+          `${generator.describe(CONNECTIONS)}; the bare server's CPU while measured, of one core (well below 100 %: the machine, not the server, set the bare figures): ${bareBusy.join(', ')}`,
         );
         printNote(
           `history: ${items.length} requests of the reader among ${STORED} stored (filled in ${fillSeconds.toFixed(1)} s); answer ${historyAnswer.headers['content-encoding'] ?? 'not compressed'}, ${(Buffer.from(historyAnswer.body).length / KB).toFixed(1)} KB as text, headers ${(headerBytes / KB).toFixed(1)} KB`,
