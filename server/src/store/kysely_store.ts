@@ -2,7 +2,7 @@
 
 import { isDeepStrictEqual } from 'node:util';
 import { readStored } from '@dungjion/schema';
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import { compiledOnce, compilesAs } from './compiled.ts';
 import { randomId } from './ids.ts';
 import type {
@@ -419,16 +419,21 @@ function alone(store: Store, { work, resolve, reject }: GroupedWork): Promise<vo
   return store.transaction(work).then(resolve, reject);
 }
 
+// Run around every grouped work: kept compiled rather than built from a template each time.
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_work');
+const RELEASE = CompiledQuery.raw('release grouped_work');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to grouped_work');
+
 /** Runs `body` so that what it throws undoes its own writes only, not the transaction's others. */
 async function inSavepoint(db: Kysely<CoreTables>, body: () => Promise<unknown>): Promise<Outcome> {
-  await sql`savepoint grouped_work`.execute(db);
+  await db.executeQuery(SAVEPOINT);
   try {
     const value = await body();
-    await sql`release grouped_work`.execute(db);
+    await db.executeQuery(RELEASE);
     return { ok: true, value };
   } catch (error) {
-    await sql`rollback to grouped_work`.execute(db);
-    await sql`release grouped_work`.execute(db);
+    await db.executeQuery(ROLLBACK_TO);
+    await db.executeQuery(RELEASE);
     return { ok: false, error };
   }
 }
