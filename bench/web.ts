@@ -9,7 +9,7 @@
 // service worker), as after a new release. Lighthouse's own storage reset keeps cookies and local
 // storage and clears the rest, so the profile it runs in is first signed in the same way.
 
-import lighthouse from 'lighthouse';
+import lighthouse, { type Result } from 'lighthouse';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { LOGIN, launchChromium, PHONE_CONTEXT, sessionCookies, waitForQuiet } from '../e2e/browser.ts';
 import { freePort, type RunningServer, startServer } from '../e2e/server.ts';
@@ -45,6 +45,7 @@ async function transfers(page: Page, load: () => Promise<void>): Promise<Transfe
 }
 
 const HOME_TAB = '홈';
+const COOKIE_KEPT_S = 86_400;
 
 /**
  * Makes `context` a returning customer's: the session cookie set, the app opened once so that it
@@ -52,7 +53,11 @@ const HOME_TAB = '홈';
  * worker and its caches), so the measured load downloads what a phone gets after a new release.
  */
 async function signInReturning(context: BrowserContext, url: string, cookie: string): Promise<void> {
-  await context.addCookies(sessionCookies(cookie, url));
+  // Kept like the server's own cookie (it has a Max-Age): a cookie without an expiry lasts only
+  // the browsing session, which here ends with Lighthouse's first run, and the runs after it would
+  // measure the login screen.
+  const expires = Date.now() / 1000 + COOKIE_KEPT_S;
+  await context.addCookies(sessionCookies(cookie, url).map((c) => ({ ...c, expires })));
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('tab', { name: HOME_TAB, exact: true }).waitFor();
@@ -97,6 +102,13 @@ interface LighthouseRun {
   cls: number;
 }
 
+/** Whether the page asked for the customer's requests, which the signed-in home tab does and the login screen never. */
+function askedForRequests(lhr: Result): boolean {
+  const items = (lhr.audits['network-requests']?.details as { items?: { url?: string }[] } | undefined)
+    ?.items;
+  return (items ?? []).some(({ url }) => url !== undefined && new URL(url).pathname === '/api/requests');
+}
+
 async function lighthouseRuns(url: string, cookie?: string): Promise<LighthouseRun[]> {
   const port = await freePort();
   const browser = await launchChromium([`--remote-debugging-port=${port}`]);
@@ -118,6 +130,7 @@ async function lighthouseRuns(url: string, cookie?: string): Promise<LighthouseR
       if (!result) throw new Error('Lighthouse gave no result');
       const { lhr } = result;
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+      if (cookie && !askedForRequests(lhr)) throw new Error(`Lighthouse run ${i + 1} did not open signed in`);
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
       runs.push({
         score: (lhr.categories.performance?.score ?? Number.NaN) * 100,
