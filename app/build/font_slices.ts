@@ -6,8 +6,8 @@
 //   partners type), each without the characters above, in a stylesheet loaded after first paint.
 // No character is in two slices, so the order in which the stylesheets arrive never matters.
 //
-// The families keep the app's names "lineseed" and "NanumSquareRegular", local() first, so a device
-// that has those fonts installed draws with them and downloads nothing.
+// The families keep the app's names "lineseed" and "NanumSquareRegular", and installed fonts of those
+// names come first, so a device that has them draws with them and downloads nothing.
 
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
@@ -95,21 +95,30 @@ interface Slice {
   codes: number[];
 }
 
+const face = (family: string, weight: string, src: string, range = '') =>
+  `@font-face{font-family:"${family}";font-style:normal;font-weight:${weight};font-display:swap;src:${src}${range}}`;
+
+/**
+ * The slices' faces, then one face per family and weight with only the installed fonts' names and
+ * no unicode-range. The last face of a family is tried first for every character, so an installed
+ * font still wins over every slice (this stylesheet's and, rules of a later stylesheet coming after,
+ * the ones before it), while the device looks the names up once per weight: asking for them in each
+ * of the hundreds of slices cost a first layout of the home tab half a second on a desktop.
+ */
 function faceRules(slicesByWeight: Partial<Record<Weight, Slice[]>>): string {
   const rules: string[] = [];
+  const installed: string[] = [];
   for (const [family, locals] of Object.entries(LOCAL_NAMES)) {
     for (const [weight, names] of Object.entries(locals) as [string, string[]][]) {
       for (const slice of slicesByWeight[Number(weight) as Weight] ?? []) {
         if (slice.codes.length === 0) continue;
-        const sources = [...names.map((n) => `local("${n}")`), `url("${slice.url}") format("woff2")`];
-        rules.push(
-          `@font-face{font-family:"${family}";font-style:normal;font-weight:${weight};font-display:swap;` +
-            `src:${sources.join(',')};unicode-range:${formatUnicodeRange(slice.codes)}}`,
-        );
+        const range = `;unicode-range:${formatUnicodeRange(slice.codes)}`;
+        rules.push(face(family, weight, `url("${slice.url}") format("woff2")`, range));
       }
+      installed.push(face(family, weight, names.map((n) => `local("${n}")`).join(',')));
     }
   }
-  return `${rules.join('\n')}\n`;
+  return `${[...rules, ...installed].join('\n')}\n`;
 }
 
 const require = createRequire(import.meta.url);
