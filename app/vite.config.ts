@@ -22,6 +22,8 @@ export default defineConfig({
       signedInEntry: 'src/page/01_mainpage.tsx',
       // The moving card's picture: the largest thing the home tab draws.
       signedInPictures: ['/assets/main_icon_01.png'],
+      // The app's own texts in the two weights the home tab shows (build/font_slices.ts).
+      signedInFonts: ['app-400.woff2', 'app-700.woff2'],
       cacheDir: `${import.meta.dirname}/../node_modules/.cache/first-screen`,
     }),
     precompress(),

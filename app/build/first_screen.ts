@@ -1,14 +1,16 @@
-// Draws the app's first screen into index.html at build time, from the app's own components
-// (`entry` exports `firstScreenHtml()` and `REMEMBERED_SESSION`), so a phone shows the login screen
-// from the HTML and the stylesheet alone, and start-up takes that markup over (hydration) instead
-// of drawing it anew.
+// Draws the app's first screens into index.html at build time, from the app's own components
+// (`entry` exports `firstScreenHtml()`, `signedInScreenHtml()` and `REMEMBERED_SESSION`), so a phone
+// shows its first screen from the HTML and the stylesheets alone:
+// - the login screen, in #root: start-up takes that markup over (hydration) instead of drawing it anew;
+// - the main page as it is first drawn for a remembered customer, in a <template>: on such a device
+//   it takes the login screen's place once the page is parsed, and start-up draws the same over it.
 //
 // The app's code is then started by a small script in the head (allowed by the server's
-// Content-Security-Policy through its hash, server/src/http/inline_scripts.ts) instead of Vite's tags:
-// - on a device that remembers a session, at once, with the main page's code fetched beside it:
-//   that device never shows the drawn login screen (it stays hidden) and waits for the code anyway;
-// - otherwise once the drawn screen has been painted (at most `CODE_WAIT_MS` later), so the code
-//   does not take the link from what the first paint needs.
+// Content-Security-Policy through its hash, server/src/http/inline_scripts.ts) instead of Vite's tags,
+// once the drawn screen is on the display (its first contentful paint; at most `CODE_WAIT_MS` later),
+// so the code does not take the link from what that paint needs. A device that remembers a session also applies the main
+// page's stylesheets at once (the drawn page waits for them, nothing else does) and fetches its
+// code beside the entry's.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,11 +20,14 @@ import type { Plugin, Rollup } from 'vite';
 
 interface FirstScreenModule {
   firstScreenHtml(): string;
+  signedInScreenHtml(): Promise<string>;
   /** The storage key under which the app remembers the signed-in customer as [uid, phone]. */
   REMEMBERED_SESSION: string;
 }
 
 const ROOT = '<div id="root"></div>';
+/** The <template> holding the main page as drawn for a remembered customer. */
+const SIGNED_IN_SCREEN = 'signed-in-screen';
 /** How long the code waits for the first paint at most (a page opened in the background paints late). */
 const CODE_WAIT_MS = 1000;
 
@@ -85,26 +90,31 @@ export interface StartPlan {
   entry: string;
   imports: string[];
   /**
-   * Fetched beside the entry when a session is remembered: scripts as module preloads, stylesheets
-   * applied, pictures preloaded first.
+   * What a remembered session's first screen needs: its stylesheets, fonts (woff2) and pictures
+   * from the start, its scripts (as module preloads) beside the entry.
    */
   signedIn: string[];
 }
 
 /** The head script: marks a remembered session, and starts the app's code when it should. */
 export function startScript({ sessionKey, entry, imports, signedIn }: StartPlan): string {
-  const data = JSON.stringify({ k: sessionKey, e: entry, i: imports, s: signedIn });
+  const data = JSON.stringify({ k: sessionKey, e: entry, i: imports, s: signedIn, t: SIGNED_IN_SCREEN });
   return `(function(p){var d=document,r=!1,n=!1;try{var u=JSON.parse(localStorage.getItem(p.k));r=!!(u&&u[0]&&u[1])}catch(e){}
 function a(t,o){var x=d.createElement(t);for(var k in o)x[k]=o[k];d.head.appendChild(x)}
-function m(h){a("link",/\\.css$/.test(h)?{rel:"stylesheet",href:h}:/\\.js$/.test(h)?{rel:"modulepreload",href:h,crossOrigin:""}:{rel:"preload",as:"image",href:h,fetchPriority:"high"})}
-function s(){if(n)return;n=!0;p.i.forEach(m);if(r)p.s.forEach(m);a("script",{type:"module",src:p.e,crossOrigin:""})}
-if(r){d.documentElement.dataset.session="remembered";s()}else{requestAnimationFrame(function(){setTimeout(s,0)});setTimeout(s,${CODE_WAIT_MS})}})(${data})`;
+function j(h){return/\\.js$/.test(h)}
+function m(h){a("link",/\\.css$/.test(h)?{rel:"stylesheet",href:h,blocking:"render"}:j(h)?{rel:"modulepreload",href:h,crossOrigin:""}:/\\.woff2$/.test(h)?{rel:"preload",as:"font",type:"font/woff2",href:h,crossOrigin:""}:{rel:"preload",as:"image",href:h,fetchPriority:"high"})}
+function s(){if(n)return;n=!0;p.i.forEach(m);if(r)p.s.filter(j).forEach(m);a("script",{type:"module",src:p.e,crossOrigin:""})}
+if(r){d.documentElement.dataset.session="remembered";p.s.filter(function(h){return!j(h)}).forEach(m);
+d.addEventListener("readystatechange",function(){var t=d.getElementById(p.t),o=d.getElementById("root");if(t&&o&&o.hasAttribute("data-first-screen")){o.replaceChildren(t.content);o.dataset.firstScreen="signed-in"}},{once:!0})}
+try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(s,0)}).observe({type:"paint"})}catch(e){requestAnimationFrame(function(){setTimeout(s,0)})}
+setTimeout(s,${CODE_WAIT_MS})})(${data})`;
 }
 
 export function firstScreen({
   entry,
   signedInEntry,
   signedInPictures,
+  signedInFonts,
   cacheDir,
 }: {
   /** The module that draws the first screen (run at build time only). */
@@ -113,6 +123,12 @@ export function firstScreen({
   signedInEntry: string;
   /** Addresses of the pictures that screen shows largest, as its elements name them. */
   signedInPictures: string[];
+  /**
+   * Font files of the build that screen's text needs, by their source names (the build names its
+   * files after them). Chromium holds a first paint for the fonts its text asks for, so these come
+   * from the start instead of once the drawn page is laid out.
+   */
+  signedInFonts: string[];
   cacheDir: string;
 }): Plugin {
   return {
@@ -137,8 +153,14 @@ export function firstScreen({
         // What start-up fetches anyway (the entry, its imports and their stylesheets) is not repeated.
         const started = new Set([code.entry, ...code.imports].map((url) => url.slice(1)));
         const startedToo = new Set([...started].flatMap((file) => [...chunkFiles(bundle, file)]));
+        const fonts = signedInFonts.map((name) => {
+          const file = Object.values(bundle).find((f) => f.type === 'asset' && f.names.includes(name));
+          if (!file) throw new Error(`no font ${name} in the build`);
+          return `/${file.fileName}`;
+        });
         const signedIn = [
           ...signedInPictures,
+          ...fonts,
           ...[...chunkFiles(bundle, mainChunk.fileName, new Set(startedToo))]
             .filter((file) => !startedToo.has(file))
             .map((file) => `/${file}`),
@@ -146,10 +168,17 @@ export function firstScreen({
 
         const screen = await load(entry, cacheDir);
         const { hints, body } = splitHints(screen.firstScreenHtml());
+        // Its pictures' hints stay out: only a remembered session shows it, and fetches its main picture.
+        const signedInBody = splitHints(await screen.signedInScreenHtml()).body;
         const script = startScript({ sessionKey: screen.REMEMBERED_SESSION, ...code, signedIn });
         return code.html
           .replace('</title>', () => `</title>\n    <script>${script}</script>\n    ${hints}`)
-          .replace(ROOT, () => `<div id="root" data-first-screen>${body}</div>`);
+          .replace(
+            ROOT,
+            () =>
+              `<div id="root" data-first-screen>${body}</div>\n    ` +
+              `<template id="${SIGNED_IN_SCREEN}">${signedInBody}</template>`,
+          );
       },
     },
   };

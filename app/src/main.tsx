@@ -10,6 +10,7 @@ import {
   routeOfOpening,
 } from '@dungjion/ui/push/notifications.ts';
 import { serverPushMessaging, setPushMessaging } from '@dungjion/ui/push/push_messaging.ts';
+import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppTree } from './my_app.tsx';
 import { ROUTES } from './page/route_table.tsx';
@@ -95,17 +96,31 @@ function start(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root missing from index.html');
   const tree = <AppTree services={services} sessionCheck={sessionCheck} />;
-  // index.html comes with the login screen drawn (first_screen.tsx): taken over as it stands when
-  // that is the screen to show, else dropped (it was kept hidden) for the one the app draws.
+  // index.html comes with the first screens drawn (first_screen.tsx): the login screen is taken over
+  // as it stands when that is the screen to show; else what #root holds (the drawn main page, or the
+  // hidden login screen) gives way to the screen the app draws.
   const drawn = container.hasAttribute('data-first-screen');
   if (drawn && !services.authService.currentUser) {
     // From here a tap on the drawn screen reaches React, which finishes taking it over first.
     hydrateRoot(container, tree);
-  } else {
-    if (drawn) container.replaceChildren();
-    createRoot(container).render(tree);
+    container.removeAttribute('data-first-screen');
+    return;
   }
-  container.removeAttribute('data-first-screen');
+  const root = createRoot(container);
+  const render = () => {
+    // React empties #root in the commit that fills it, so the drawn screen gives way in one frame.
+    flushSync(() => root.render(tree));
+    container.removeAttribute('data-first-screen');
+  };
+  if (!services.authService.currentUser) {
+    render();
+    return;
+  }
+  // The main page's code is on its way beside this one (index.html's head script). Drawn before it
+  // is here, the page would show its loading screen, which React then keeps for at least 300 ms;
+  // drawn once it is here, the home tab comes complete in one go. A failed download is the screen's
+  // own to show.
+  ROUTES.mainpage.preload().then(render, render);
 }
 
 start();

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { freshServices, renderStack } from '../test_support/app_render.tsx';
 import { withAppServer } from '../test_support/app_server.ts';
@@ -21,6 +21,8 @@ it('opens on 홈, logs every tap and keeps all three tabs alive', async () => {
   const mainPanels = () =>
     tabs.map((t) => document.getElementById(t.getAttribute('aria-controls') ?? '') as HTMLElement);
   const panels = mainPanels();
+  // The tabs behind the current one join once it has been painted, without a tap.
+  await waitFor(() => expect(panels.map((p) => p.childElementCount > 0)).toEqual([true, true, true]));
   const history = panels[1].firstElementChild;
   for (const name of ['이용내역', '홈', '홈', '이용내역']) {
     await act(async () => fireEvent.click(bar.getByRole('tab', { name })));

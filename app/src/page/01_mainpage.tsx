@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, startTransition, useEffect, useState } from 'react';
 import { useServices } from '../service/services.tsx';
 import { homepage as HomeTab } from './02_homepage.tsx';
 import { list2Page as HistoryTab } from './03_list2.tsx';
@@ -17,16 +17,35 @@ const TABS = [
   { label: '내정보', icon: 'assets/micon3_s.png', Content: MyInfoTab },
 ] as const;
 
+/** Runs `then` after the next frame has been painted. */
+function afterPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * The signed-in customer's home: three tabs behind a bottom bar. All three stay mounted; only the
  * current one is visible, so each keeps its state and scroll position across switches.
+ *
+ * The current tab is drawn first, alone; the other two join once that has been painted, in a
+ * transition (React builds them in slices between frames), so the screen the customer opens on
+ * does not wait for the ones behind it.
  */
 export function Mainpage({ initialIndex = 0 }: { initialIndex?: number }) {
   const { dataService } = useServices();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => afterPaint(() => startTransition(() => setAllDrawn(true))), []);
   // Every bar tap builds the tabs again, and they read again what they show.
   const select = (n: number) => {
     console.log(`selected newIndex : ${n}`);
+    setAllDrawn(true);
     setCurrentIndex(n);
     dataService.reread();
   };
@@ -43,7 +62,7 @@ export function Mainpage({ initialIndex = 0 }: { initialIndex?: number }) {
             data-current={i === currentIndex}
             inert={i !== currentIndex ? true : undefined}
           >
-            <Content />
+            {(allDrawn || i === initialIndex) && <Content />}
           </section>
         ))}
       </div>

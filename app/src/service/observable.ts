@@ -23,5 +23,6 @@ export class Observable {
 
 /** Re-render the calling screen whenever the service notifies. */
 export function useRebuildOn(service: Observable): void {
-  useSyncExternalStore(service.subscribe, () => service.version);
+  const version = () => service.version;
+  useSyncExternalStore(service.subscribe, version, version);
 }
