@@ -98,7 +98,7 @@ describeE2E('phone login', () => {
     },
   );
 
-  it('the login screen is there before any script has run; a device that remembers a session never shows it', async () => {
+  it('before any script has run, the login screen is there, or the main page on a device that remembers a session', async () => {
     const shown = async (remembered: boolean) => {
       const page = await sys.newPage();
       if (remembered) {
@@ -110,13 +110,15 @@ describeE2E('phone login', () => {
         [
           page.getByPlaceholder(LOGIN.phoneHint),
           page.getByRole('button', { name: LOGIN.send, exact: true }),
+          page.getByRole('tab', { name: '홈', exact: true }),
+          page.getByRole('button', { name: '이사', exact: true }),
         ].map((element) => element.isVisible()),
       );
       expect(sys.consoleOf(page).filter((line) => line.includes('Content Security Policy'))).toEqual([]);
       return visible;
     };
-    expect(await shown(false)).toEqual([true, true]);
-    expect(await shown(true)).toEqual([false, false]);
+    expect(await shown(false)).toEqual([true, true, false, false]);
+    expect(await shown(true)).toEqual([false, false, true, true]);
   });
 
   it('the page runs the production build of the app, although the tests build it', async () => {
