@@ -97,15 +97,18 @@ export async function withLoadedServer<T>(
   options: ServerOptions,
   load: (server: RunningServer, agent: http.Agent, generator: LoadGenerator) => Promise<T>,
 ): Promise<T> {
-  const server = await startServer(options);
-  const agent = keepAliveAgent(connections);
   const generator = await startLoadGenerator();
   try {
-    return await load(server, agent, generator);
+    const server = await startServer(options);
+    const agent = keepAliveAgent(connections);
+    try {
+      return await load(server, agent, generator);
+    } finally {
+      agent.destroy();
+      await server.stop();
+    }
   } finally {
     await generator.close();
-    agent.destroy();
-    await server.stop();
   }
 }
 

@@ -111,14 +111,26 @@ export async function startLoadGenerator(
 ): Promise<LoadGenerator> {
   // The worker is TypeScript: it registers tsx for itself, as the bench's own thread has it.
   const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}); });`;
+  if (!Number.isInteger(threads) || threads < 1)
+    throw new Error(`LOAD_THREADS must be a whole number ≥ 1, not ${threads}`);
   const workers = Array.from({ length: threads }, () => new Worker(boot, { eval: true }));
+  // Every thread loaded before the first load, so that none of them starts its share late.
+  await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<void>((done, fail) => {
+          worker.once('message', () => done());
+          worker.once('error', fail);
+        }),
+    ),
+  );
   /** Runs each thread has yet to answer, by id. */
   const waiting = workers.map(
     () => new Map<number, { done: (r: ThreadResult) => void; fail: (e: Error) => void }>(),
   );
   workers.forEach((worker, w) => {
-    worker.on('message', (m: { id: number; result: ThreadResult } | 'closed') => {
-      if (m === 'closed') return;
+    worker.on('message', (m: { id: number; result: ThreadResult } | 'ready' | 'closed') => {
+      if (m === 'ready' || m === 'closed') return;
       waiting[w].get(m.id)?.done(m.result);
       waiting[w].delete(m.id);
     });

@@ -254,6 +254,7 @@ async function run(job: ThreadRun): Promise<ThreadResult> {
   };
 }
 
+parentPort?.postMessage('ready');
 parentPort?.on('message', async (message: ThreadRun | 'close') => {
   if (message === 'close') {
     for (const free of idle.values()) for (const c of free) c.close();

@@ -15,7 +15,7 @@ import {
   printNote,
   startBare,
 } from './lib.ts';
-import { type LoadGenerator, type PlannedRequest, startLoadGenerator } from './load.ts';
+import { type PlannedRequest, startLoadGenerator } from './load.ts';
 
 const CONNECTIONS = 50;
 const WARM_UP = 5_000;
@@ -82,13 +82,16 @@ const bench: Bench = {
       { length: CONNECTIONS },
       () => `session=${randomBytes(32).toString('base64url')}`,
     );
-    const bare = await startBare(routes);
     const usual = await startLoadGenerator();
     const doubled = await startLoadGenerator(usual.threads * 2);
+    const bare = await startBare(routes).catch(async (error: unknown) => {
+      await Promise.all([usual.close(), doubled.close()]);
+      throw error;
+    });
     try {
       printHeading(bench.title);
       for (const load of loads(cookies)) {
-        for (const generator of [usual, doubled] as LoadGenerator[]) {
+        for (const generator of [usual, doubled]) {
           const plan = { origin: bare.url, connections: CONNECTIONS, requests: load.requests };
           await generator.run({ ...plan, total: WARM_UP });
           const before = cpuSeconds(bare.pid);
