@@ -15,6 +15,13 @@ export default defineConfig({
     fontSlices({
       root: import.meta.dirname,
       first: ['index.html', 'src/page/00_loginpage_phone.tsx', 'src/platform/offline.tsx'],
+      home: [
+        'src/page/01_mainpage.tsx',
+        'src/page/02_homepage.tsx',
+        'src/widget/home_banner.tsx',
+        'src/widget/home_cards.tsx',
+        'src/widget/home_review_row.tsx',
+      ],
       all: ['index.html', 'src', '../packages/ui/src', '../packages/schema/src'],
     }),
     firstScreen({
@@ -22,8 +29,8 @@ export default defineConfig({
       signedInEntry: 'src/page/01_mainpage.tsx',
       // The moving card's picture: the largest thing the home tab draws.
       signedInPictures: ['/assets/main_icon_01.png'],
-      // The app's own texts in the two weights the home tab shows (build/font_slices.ts).
-      signedInFonts: ['app-400.woff2', 'app-700.woff2'],
+      // The home tab's own texts in the two weights it shows (build/font_slices.ts).
+      signedInFonts: ['home-400.woff2', 'home-700.woff2'],
       cacheDir: `${import.meta.dirname}/../node_modules/.cache/first-screen`,
     }),
     precompress(),

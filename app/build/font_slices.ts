@@ -1,6 +1,8 @@
 // The Korean font, cut so that a screen downloads only glyphs it can show. Per weight:
 // - a "login" slice: every character of the login screen's texts, and printable ASCII (digits of
 //   the phone number, Latin) — small, and preloaded by index.html;
+// - a "home" slice, where the app names the texts of the screen a signed-in customer opens on: its
+//   characters not in the login slice, so that screen drawn by index.html needs little more;
 // - an "app" slice: every other character the app's own texts use (screens, content, state names);
 // - the font's own unicode-range slices for everything else (names, addresses, texts customers and
 //   partners type), each without the characters above, in a stylesheet loaded after first paint.
@@ -38,6 +40,8 @@ export interface TextSources {
   root: string;
   /** Files or folders (their non-test sources) whose texts the first screen shows. */
   first: string[];
+  /** Files or folders whose texts the screen a signed-in customer opens on shows. */
+  home?: string[];
   /** Files or folders whose texts any screen shows. */
   all: string[];
 }
@@ -151,8 +155,10 @@ export async function writeFontSlices(texts: TextSources, outDir: string): Promi
   mkdirSync(outDir, { recursive: true });
   const at = (paths: string[]) => paths.map((p) => resolve(texts.root, p));
   const login = new Set([...charactersOf(at(texts.first)), ...PRINTABLE_ASCII]);
-  const app = [...charactersOf(at(texts.all))].filter((c) => !login.has(c));
-  const own = new Set([...login, ...app]);
+  const home = [...charactersOf(at(texts.home ?? []))].filter((c) => !login.has(c));
+  const firstTwo = new Set([...login, ...home]);
+  const app = [...charactersOf(at(texts.all))].filter((c) => !firstTwo.has(c));
+  const own = new Set([...firstTwo, ...app]);
   const first: Partial<Record<Weight, Slice[]>> = {};
   const rest: Partial<Record<Weight, Slice[]>> = {};
   for (const weight of Object.keys(WEIGHTS).map(Number) as Weight[]) {
@@ -160,8 +166,10 @@ export async function writeFontSlices(texts: TextSources, outDir: string): Promi
     first[weight] = [];
     for (const [name, codes] of [
       ['login', [...login]],
+      ['home', home],
       ['app', app],
     ] as const) {
+      if (codes.length === 0) continue;
       const bytes = await subsetFont(full, String.fromCodePoint(...codes), {
         targetFormat: 'woff2',
         // Alternates reached only through OpenType features (stylistic sets, case forms) stay out.
