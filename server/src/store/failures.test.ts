@@ -167,12 +167,14 @@ describe('store failures', () => {
     const url = await throwAwaySchema();
     url.port = String(port);
     const retries: { attempt: number; waitMs: number }[] = [];
-    const store = await openStoreWhenReady(
-      { dataDir: '', databaseUrl: url.toString(), databaseStartWaitMs: 60_000 },
-      (attempt, waitMs) => {
-        retries.push({ attempt, waitMs });
-        if (attempt === 2) relay.server.listen(port, '127.0.0.1');
-      },
+    const store = await underSchemaLock(DATABASE_URL!, () =>
+      openStoreWhenReady(
+        { dataDir: '', databaseUrl: url.toString(), databaseStartWaitMs: 60_000 },
+        (attempt, waitMs) => {
+          retries.push({ attempt, waitMs });
+          if (attempt === 2) relay.server.listen(port, '127.0.0.1');
+        },
+      ),
     );
     cleanups.push(() => store.close(), relay.close);
     await store.ping();
