@@ -1,7 +1,7 @@
 // Pushes on a real phone's browser: a Web Push message delivered to the real service worker (through
 // the DevTools protocol, as the push service would) is shown with its title, body and route, a tap
-// on it opens the quotes of that request, and while the app is visible the page shows it once
-// itself. And the history that updates itself: the customer sits on "이용내역", a partner quotes
+// on it opens the quotes of that request (also when the open page cannot take the tap), and while
+// the app is visible the page shows it once itself. And the history that updates itself: the customer sits on "이용내역", a partner quotes
 // through the partner API, and "견적서 보기" appears without a tap.
 
 import { assembleMoveForm, type PushMessage, ROUTES } from '@dungjion/schema';
@@ -71,6 +71,15 @@ describeE2E('pushes and live updates', () => {
     await tapFirstNotification(worker);
     await page.getByText('25만원').first().waitFor();
     expect(await shownBy(worker)).toHaveLength(0);
+
+    // ---- a tap while the open page runs none of the app's code (still starting, or frozen): the
+    // page cannot take the route, so the worker opens the route's address in that window ----
+    await page.goto('/icons/icon-192.png');
+    await deliver({ ...message, messageId: 'web-push-not-taken' });
+    await expect.poll(() => shownBy(worker), SLOW_WORKER).toHaveLength(1);
+    await tapFirstNotification(worker);
+    await page.getByText('25만원').first().waitFor();
+    expect(new URL(page.url()).search).toBe('');
 
     // ---- the app visible: the page shows the message itself, once ----
     await deliver({ ...message, messageId: 'web-push-2' });

@@ -135,16 +135,22 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const payload = (event.notification.data as { payload?: unknown } | null)?.payload;
   const route = typeof payload === 'string' && payload !== '' ? payload : undefined;
+  const opening = `${SCOPE}${route ? `?route=${encodeURIComponent(route)}` : ''}`;
   // The route is the app's to read: a screen of the customer app, a request in the partner app.
   event.waitUntil(
     (async () => {
       const [open] = await appWindows();
-      if (open) {
-        if (route) open.postMessage({ type: 'open-route', route } satisfies TappedNotification);
-        await open.focus();
-      } else {
-        await self.clients.openWindow(`${SCOPE}${route ? `?route=${encodeURIComponent(route)}` : ''}`);
+      if (!open) {
+        await self.clients.openWindow(opening);
+        return;
       }
+      const taken = route ? takenByPage([open], { type: 'open-route', route }) : Promise.resolve(true);
+      // Focus at once: the browser allows it only shortly after the tap.
+      await open.focus().catch((error: unknown) => console.warn('app window not focused', error));
+      if (await taken) return;
+      // A page whose code has not started yet (or is frozen) cannot take it: open the route the way
+      // a closed app opens it.
+      await open.navigate(opening);
     })(),
   );
 });
@@ -167,15 +173,18 @@ function messageOf(value: unknown): PushMessage | undefined {
   };
 }
 
-/** How long a visible page has to say it took a message before the worker shows it itself. */
+/** How long a page has to say it took a message or a tap before the worker acts itself. */
 const TAKE_WITHIN_MS = 3_000;
 
 /**
- * Hands the message to the visible pages of the app; answers whether one took it. A page that does
- * not answer (still starting, signed out, or kept frozen after the phone went elsewhere in the tab)
- * would otherwise lose it.
+ * Hands a pushed message or a tapped route to pages of the app; answers whether one took it. A page
+ * that does not answer (still starting, signed out, or kept frozen after the phone went elsewhere
+ * in the tab) would otherwise lose it.
  */
-function takenByPage(pages: readonly WindowClient[], message: PushMessage): Promise<boolean> {
+function takenByPage(
+  pages: readonly WindowClient[],
+  posted: ForegroundPush | TappedNotification,
+): Promise<boolean> {
   if (pages.length === 0) return Promise.resolve(false);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), TAKE_WITHIN_MS);
@@ -186,7 +195,7 @@ function takenByPage(pages: readonly WindowClient[], message: PushMessage): Prom
         clearTimeout(timer);
         resolve(true);
       };
-      page.postMessage({ type: 'push', message } satisfies ForegroundPush, [channel.port2]);
+      page.postMessage(posted, [channel.port2]);
     }
   });
 }
@@ -203,7 +212,7 @@ self.addEventListener('push', (event) => {
   event.waitUntil(
     (async () => {
       const visible = (await appWindows()).filter((client) => client.visibilityState === 'visible');
-      if (await takenByPage(visible, shown)) return;
+      if (await takenByPage(visible, { type: 'push', message: shown })) return;
       const part = shown.notification;
       if (!part) return;
       // The tag a page showing it uses too: shown by both, it is there once.

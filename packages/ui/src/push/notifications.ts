@@ -1,6 +1,6 @@
 import type { PushMessage } from '@dungjion/schema';
 import type { PushMessaging } from './push_messaging.ts';
-import { notificationId, type TappedNotification } from './push_worker.ts';
+import { notificationId, TAKEN, type TappedNotification } from './push_worker.ts';
 
 /** The one channel every notification of the app is shown on. */
 export const NOTIFICATION_CHANNEL = {
@@ -111,7 +111,9 @@ export function routeOfOpening(): void {
 
 function tapsFromWorker(event: MessageEvent): void {
   const data = event.data as Partial<TappedNotification> | null;
-  if (data?.type === 'open-route' && typeof data.route === 'string') notificationTapped(data.route);
+  if (data?.type !== 'open-route' || typeof data.route !== 'string') return;
+  notificationTapped(data.route);
+  event.ports[0]?.postMessage(TAKEN);
 }
 
 /**

@@ -18,7 +18,7 @@ export interface ForegroundPush {
   message: PushMessage;
 }
 
-/** The page's answer on the port: it took the message. */
+/** The page's answer on the port: it took the message or the tap. */
 export const TAKEN = 'taken';
 
 /** A stable 32-bit id for a notification part, so the same message shown twice replaces itself. */
@@ -30,7 +30,10 @@ export function notificationId(notification: { title: string; body: string }): n
   return hash;
 }
 
-/** Posted by the worker to the open app when one of its notifications is tapped. */
+/**
+ * Posted by the worker to the open app when one of its notifications is tapped, with a port the app
+ * answers `TAKEN` on; a page that does not is sent to the route's address instead.
+ */
 export interface TappedNotification {
   type: 'open-route';
   route: string;
