@@ -7,12 +7,13 @@
 // "Signed in" is a returning customer's phone: the session cookie, and the session the app itself
 // remembered on the device at its last visit, but nothing of the app's files (no HTTP cache, no
 // service worker), as after a new release. Lighthouse's own storage reset keeps cookies and local
-// storage and clears the rest, so the profile it runs in is first signed in the same way.
+// storage and clears the rest, so the profile it runs in is first signed in the same way. The
+// store holds what the operator keeps in it: the two notices of the home tab's banners.
 
 import lighthouse, { type Result } from 'lighthouse';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { LOGIN, launchChromium, PHONE_CONTEXT, sessionCookies, waitForQuiet } from '../e2e/browser.ts';
-import { freePort, type RunningServer, startServer } from '../e2e/server.ts';
+import { freePort, type RunningServer, runAdmin, startServer } from '../e2e/server.ts';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { customers, signInAll } from './customers.ts';
 import { type Bench, type Figure, printFigures, printHeading, printNote } from './lib.ts';
@@ -161,6 +162,23 @@ function lighthouseFigures(screen: string, runs: LighthouseRun[]): Figure[] {
 
 const sum = (list: Transfer[]) => list.reduce((total, t) => total + t.bytes, 0);
 
+/**
+ * The operator keeps two notices, the home tab's two banners. Measured on a store without them,
+ * the home tab would be one no customer sees: its banner boxes, drawn empty while the notices are
+ * read, give way to nothing once they are.
+ */
+const OPERATOR_NOTICES = [
+  ['첫 이용 고객 5% 할인', '이번 달 말까지'],
+  ['둥지온 파트너 모집', '지금 신청하세요'],
+];
+
+async function addOperatorNotices(server: RunningServer): Promise<void> {
+  for (const [text1, text2] of OPERATOR_NOTICES) {
+    const added = await runAdmin(['notice', 'add', '--text1', text1, '--text2', text2], server.env);
+    if (added.code !== 0) throw new Error(`notice add failed: ${added.stderr}`);
+  }
+}
+
 const bench: Bench = {
   name: 'web',
   title: 'login screen and signed-in home tab in Chromium: bytes on the wire, Lighthouse (mobile)',
@@ -169,6 +187,7 @@ const bench: Bench = {
     const numbers = customers(1, '83');
     const server = await startServer({ testNumbers: numbers, env: { LOG_LEVEL: 'warn' } });
     try {
+      await addOperatorNotices(server);
       const [me] = await signInAll(server, numbers);
       const screens = await screenTransfers(server, me.cookie);
       printHeading('everything transferred, as Chromium counts it (encodedDataLength)');
