@@ -49,6 +49,13 @@ const mixed: Bench = {
       const form = { ...sampleForm(), movedate };
       const origin = server.url;
       const json = { 'content-type': 'application/json' };
+      const get = (label: string, path: string, headers: Record<string, string> = {}): PlannedRequest => ({
+        label,
+        method: 'GET',
+        path,
+        headers: { origin, ...headers },
+        expect: { status: [200] },
+      });
       /** The six kinds in turn, each request i with customer i % 100 and partner i % 20. */
       const kinds: ((i: number) => PlannedRequest)[] = [
         (i) => ({
@@ -62,27 +69,9 @@ const mixed: Bench = {
           expect: { status: [201] },
           capture: 'id',
         }),
-        (i) => ({
-          label: 'history',
-          method: 'GET',
-          path: '/api/requests',
-          headers: { origin, cookie: sessions[i % CUSTOMERS]!.cookie },
-          expect: { status: [200] },
-        }),
-        (i) => ({
-          label: 'notices',
-          method: 'GET',
-          path: '/api/notices',
-          headers: { origin, cookie: sessions[i % CUSTOMERS]!.cookie },
-          expect: { status: [200] },
-        }),
-        (i) => ({
-          label: 'partner list',
-          method: 'GET',
-          path: '/api/partner/requests',
-          headers: { origin, ...partners[i % PARTNERS]!.headers },
-          expect: { status: [200] },
-        }),
+        (i) => get('history', '/api/requests', { cookie: sessions[i % CUSTOMERS]!.cookie }),
+        (i) => get('notices', '/api/notices', { cookie: sessions[i % CUSTOMERS]!.cookie }),
+        (i) => get('partner list', '/api/partner/requests', partners[i % PARTNERS]!.headers),
         // On one of the requests sent so far (from the same generator thread); none yet: nothing sent.
         (i) => ({
           label: 'quote',
@@ -92,13 +81,7 @@ const mixed: Bench = {
           body: JSON.stringify({ price: String(10 + (i % 90)) }),
           expect: { status: [201, 200] },
         }),
-        () => ({
-          label: 'me',
-          method: 'GET',
-          path: '/api/auth/me',
-          headers: { origin },
-          expect: { status: [200] },
-        }),
+        () => get('me', '/api/auth/me'),
       ];
       // Request i is the kind i % 6 of customer i % 100, partner i % 20 and price i % 90: 900 in all.
       const requests = Array.from({ length: 900 }, (_, i) => kinds[i % kinds.length]!(i));
