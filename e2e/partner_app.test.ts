@@ -22,6 +22,7 @@ import {
   SLOW_WORKER,
   shownBy,
   tapFirstNotification,
+  workerOf,
 } from './fixtures/push_service.ts';
 import { describeE2E, type PartnerFields, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
 import { readOutbox, shot, title } from './wizard_steps.ts';
@@ -100,7 +101,8 @@ describeE2E('the partner app', () => {
     const phone: PhoneAtPushService = { browser: pushes.browser(path), texts: [], errors: [] };
     reached.set(path, phone);
     const page = await partnerPhone(sys, partner, phone.browser.subscription);
-    phone.deliver = await pushService(page.context(), new URL(sys.url).origin, '/partner/');
+    const deliver = await pushService(page.context(), new URL(sys.url).origin, '/partner/');
+    phone.deliver = deliver;
     // The push service's page opened in front; the app is the phone's screen.
     await page.bringToFront();
     const sent = () =>
@@ -109,15 +111,8 @@ describeE2E('the partner app', () => {
         return `${notification?.title}: ${notification?.body}`;
       });
     await controlled(page);
-    // The running worker: one left idle is stopped, and the next push starts a new one.
-    const worker = async () => {
-      const own = (w: Worker) => new URL(w.url()).pathname === '/partner/sw.js';
-      return (
-        page.context().serviceWorkers().find(own) ??
-        page.context().waitForEvent('serviceworker', { predicate: own })
-      );
-    };
-    return { page, worker, sent, errors: phone.errors, deliver: phone.deliver };
+    const worker = () => workerOf(page.context(), new URL('/partner/', sys.url).href);
+    return { page, worker, sent, errors: phone.errors, deliver };
   }
 
   it('two partners quote on a request with pictures; the accepted one finishes it and sees the review', async () => {
@@ -347,7 +342,7 @@ describeE2E('the partner app', () => {
       notification: { title: '둥지온', body: '늦은 알림' },
       data: { route: id },
     };
-    await B_.deliver?.(JSON.stringify(late));
+    await B_.deliver(JSON.stringify(late));
     await expect.poll(() => notifications(B_.worker()), SLOW_WORKER).toContain(`둥지온: 늦은 알림 → ${id}`);
 
     // Every push the service had for a phone reached its browser.
