@@ -50,8 +50,9 @@ export function MyApp({ sessionCheck }: { sessionCheck?: Promise<SessionUser | n
 }
 
 /**
- * The whole tree under #root. The build draws it once with nobody remembered (first_screen.tsx) into
- * index.html, so the login screen shows before any script runs; start-up then takes that markup over.
+ * The whole tree under #root. The build draws it into index.html (first_screen.tsx), once with nobody
+ * remembered and once with a remembered customer, so the first screen shows before any script runs;
+ * start-up then takes that markup over or draws the same over it.
  */
 export function AppTree({
   services,
