@@ -25,7 +25,7 @@ export interface PushSender {
 }
 
 /** Work a batch may do in one turn of the event loop before it lets the loop poll for I/O. */
-export const TURN_BUDGET_MS = 2;
+const TURN_BUDGET_MS = 2;
 
 /**
  * A gate for a batch's sends: callers pass one after another within a turn of the event loop until
@@ -34,7 +34,7 @@ export const TURN_BUDGET_MS = 2;
  * short turns instead of holding the loop for the whole batch, so other requests are served between
  * them, without yielding after every single send.
  */
-export function loopTurns(budgetMs = TURN_BUDGET_MS): () => Promise<void> {
+function loopTurns(): () => Promise<void> {
   const waiting: (() => void)[] = [];
   let scheduled = false;
   let turnStarted = 0;
@@ -47,7 +47,7 @@ export function loopTurns(budgetMs = TURN_BUDGET_MS): () => Promise<void> {
     resolve();
     // Queued behind the released caller's own continuation, so this runs once its synchronous part is done.
     queueMicrotask(() => {
-      if (performance.now() - turnStarted < budgetMs) release();
+      if (performance.now() - turnStarted < TURN_BUDGET_MS) release();
       else setImmediate(startTurn);
     });
   };
