@@ -30,7 +30,7 @@ export interface NewRequestJob {
 }
 
 /** The holder of the fan-outs this process stores; its workers renew and delete them by id. */
-export const THIS_PROCESS = randomBytes(12).toString('base64url');
+const THIS_PROCESS = randomBytes(12).toString('base64url');
 
 const insertJob = compiledOnce(
   5,
@@ -66,7 +66,7 @@ export async function recordNewRequestFanOut(
 }
 
 /** Every partner's push token as stored, read from the documents without parsing them here. */
-export async function partnerTokens(store: Store): Promise<unknown[]> {
+async function partnerTokens(store: Store): Promise<unknown[]> {
   const token =
     store.engine === 'postgres'
       ? sql<unknown>`(doc::json ->> 'token')`
@@ -79,6 +79,12 @@ export async function partnerTokens(store: Store): Promise<unknown[]> {
 const CLAIM_BATCH = 20;
 /** Ids per statement, well below either engine's limit on bound values. */
 const IDS_PER_STATEMENT = 500;
+
+/** Runs `statement` on `ids` a slice of `IDS_PER_STATEMENT` at a time. */
+async function bySlices(ids: readonly string[], statement: (slice: string[]) => Promise<unknown>) {
+  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT)
+    await statement(ids.slice(i, i + IDS_PER_STATEMENT));
+}
 /** Fan-outs started this close together share one read of the partners' tokens. */
 const TOKENS_FRESH_MS = 100;
 
@@ -247,16 +253,16 @@ export class NewRequestJobs {
     const ids = this.finished.splice(0);
     if (ids.length === 0) return;
     try {
-      await this.options.store.groupedTransaction(async (tx) => {
-        for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
-          await tx.db
+      await this.options.store.groupedTransaction((tx) =>
+        bySlices(ids, (slice) =>
+          tx.db
             .withTables<NewRequestJobTables>()
             .deleteFrom('push_fanouts')
             .where('owner', '=', THIS_PROCESS)
-            .where('request_id', 'in', ids.slice(i, i + IDS_PER_STATEMENT))
-            .execute();
-        }
-      });
+            .where('request_id', 'in', slice)
+            .execute(),
+        ),
+      );
     } catch (err) {
       this.finished.unshift(...ids);
       throw err;
@@ -265,15 +271,14 @@ export class NewRequestJobs {
   }
 
   private async renew(): Promise<void> {
-    const ids = [...this.held];
-    for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
-      await this.db
+    await bySlices([...this.held], (slice) =>
+      this.db
         .updateTable('push_fanouts')
         .set({ lease_until: new Date(Date.now() + this.options.leaseMs).toISOString() })
         .where('owner', '=', THIS_PROCESS)
-        .where('request_id', 'in', ids.slice(i, i + IDS_PER_STATEMENT))
-        .execute();
-    }
+        .where('request_id', 'in', slice)
+        .execute(),
+    );
   }
 
   /**
@@ -297,14 +302,14 @@ export class NewRequestJobs {
       await this.flushing;
       await this.flush();
       const unstarted = this.line.splice(0).map((job) => job.requestId);
-      for (let i = 0; i < unstarted.length; i += IDS_PER_STATEMENT) {
-        await this.db
+      await bySlices(unstarted, (slice) =>
+        this.db
           .updateTable('push_fanouts')
           .set({ owner: null, lease_until: null })
           .where('owner', '=', THIS_PROCESS)
-          .where('request_id', 'in', unstarted.slice(i, i + IDS_PER_STATEMENT))
-          .execute();
-      }
+          .where('request_id', 'in', slice)
+          .execute(),
+      );
     } catch (err) {
       this.options.log.error({ err: (err as Error).message }, 'handing back fan-outs failed');
     }
