@@ -18,7 +18,7 @@ const pageOf = (dir: string) => path.join(dir, 'index.html');
  * The hashes of the inline scripts of the apps' built index.html files (the customer app starts its
  * code from one). A folder without a build has none.
  */
-export function builtPageScriptHashes(distDirs: readonly string[]): string[] {
+function builtPageScriptHashes(distDirs: readonly string[]): string[] {
   const hashes = distDirs.flatMap((dir) => {
     let html: string;
     try {
