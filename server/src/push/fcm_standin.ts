@@ -127,8 +127,8 @@ export async function startFcmStandin(
     expiresIn?: number;
     /** Every send is answered this much later (a service far away). */
     delayMs?: number;
-    /** Awaited before answering the n-th token exchange asked for (from 0): holds the senders there. */
-    beforeExchange?: (n: number) => Promise<unknown>;
+    /** Awaited before answering each token exchange: holds the senders there. */
+    beforeExchange?: () => Promise<unknown>;
   } = {},
 ): Promise<FcmStandin> {
   const answer = options.answer ?? scriptedAnswer;
@@ -136,7 +136,6 @@ export async function startFcmStandin(
   const clientEmail = 'push-sender@standin-project.iam.example';
   const live = new Set<string>();
   let url = '';
-  let asked = 0;
 
   const send = (res: StandinResponse, a: StandinAnswer) => {
     res.writeHead(a.status, { 'content-type': 'application/json; charset=UTF-8', ...a.headers });
@@ -171,7 +170,7 @@ export async function startFcmStandin(
   const server = await listenStandin(async (req, res) => {
     const body = await readBody(req);
     if (req.method === 'POST' && req.url === '/token') {
-      await options.beforeExchange?.(asked++);
+      await options.beforeExchange?.();
       const form = new URLSearchParams(body);
       const claims =
         form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer'
