@@ -125,8 +125,6 @@ export function httpRequest(
     headers?: Record<string, string>;
     json?: unknown;
     payload?: string;
-    /** false: leave `body` empty (a load's client then spends nothing on it). */
-    decode?: boolean;
   } = {},
 ): Promise<HttpAnswer> {
   return new Promise((done, fail) => {
@@ -143,7 +141,7 @@ export function httpRequest(
       res.on('end', () => {
         const bodyBytes = Buffer.concat(chunks);
         try {
-          const body = options.decode === false ? '' : decode(bodyBytes, res.headers['content-encoding']);
+          const body = decode(bodyBytes, res.headers['content-encoding']);
           done({
             status: res.statusCode ?? 0,
             headers: res.headers,
