@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify';
 import { ZodError } from 'zod';
 import { addressRoutes } from './address/routes.ts';
@@ -60,7 +61,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     ...edgeServerOptions(settings),
     logger: loggerOptions(settings.logLevel, parts.logger),
     // log.ts writes one line per request instead.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedHops(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     // While stopping, requests that reach us are still answered (on connections that then close);
