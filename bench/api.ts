@@ -106,7 +106,7 @@ const bench: Bench = {
     const writerNumbers = customers(CONNECTIONS, '81');
     // Fifty connections stand for many customers: the per-customer request limits stay out of the way.
     const options = { testNumbers: [readerNumber, ...writerNumbers], env: UNLIMITED_REQUESTS };
-    await withLoadedServer(CONNECTIONS * 2, options, async (server, agent, generator) => {
+    await withLoadedServer(options, async (server, generator, agent) => {
       const [reader] = await signInAll(server, [readerNumber]);
       const writers = await signInAll(server, writerNumbers);
       const fillSeconds = await fill(server.dataDir, reader);

@@ -26,7 +26,7 @@ const bench: Bench = {
   async run() {
     const numbers = Array.from({ length: WARM_UP + SIGN_INS }, (_, i) => numberFor(i));
     const options = { testNumbers: [], env: { TRUST_PROXY: '1' } };
-    await withLoadedServer(CONNECTIONS, options, async (server, _agent, generator) => {
+    await withLoadedServer(options, async (server, generator) => {
       const origin = server.url;
       const verificationIds: string[] = [];
       const cookies: string[] = [];

@@ -89,20 +89,19 @@ export const UNLIMITED_REQUESTS = {
 
 /**
  * Starts the real server (at production's log level, so its figures include the request log it
- * pays for there), gives `load` a pool of `connections` kept-alive sockets to it for setting up
- * and the load generator for the load itself, and stops them all whatever `load` did.
+ * pays for there), gives `load` the load generator for the load itself and a kept-alive socket to
+ * the server for setting up (one request at a time), and stops them all whatever `load` did.
  */
 export async function withLoadedServer<T>(
-  connections: number,
   options: ServerOptions,
-  load: (server: RunningServer, agent: http.Agent, generator: LoadGenerator) => Promise<T>,
+  load: (server: RunningServer, generator: LoadGenerator, agent: http.Agent) => Promise<T>,
 ): Promise<T> {
   const generator = await startLoadGenerator();
   try {
     const server = await startServer(options);
-    const agent = keepAliveAgent(connections);
+    const agent = keepAliveAgent(1);
     try {
-      return await load(server, agent, generator);
+      return await load(server, generator, agent);
     } finally {
       agent.destroy();
       await server.stop();
@@ -112,7 +111,7 @@ export async function withLoadedServer<T>(
   }
 }
 
-/** A pool of at most `connections` kept-alive sockets: the load's concurrency is the pool's size. */
+/** A pool of at most `connections` kept-alive sockets, for the requests that set a bench up. */
 export function keepAliveAgent(connections: number): http.Agent {
   return new http.Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
 }

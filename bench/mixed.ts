@@ -32,7 +32,7 @@ const mixed: Bench = {
       // One address stands for 500 clients here, and 100 customers for thousands.
       env: { CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2), ...UNLIMITED_REQUESTS },
     };
-    await withLoadedServer(CONNECTIONS, options, async (server, _agent, generator) => {
+    await withLoadedServer(options, async (server, generator) => {
       const sessions = await signInAll(server, numbers);
       const store = await openSqliteStore(join(server.dataDir, SQLITE_FILE_NAME));
       const partners: PartnerFixture[] = [];
