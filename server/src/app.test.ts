@@ -236,11 +236,26 @@ describe('request log', () => {
     const lines = t.logs.map((line) => JSON.parse(line)).filter((line) => line.req);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({
+      level: 30,
+      time: expect.any(Number),
+      pid: process.pid,
       msg: 'request completed',
-      req: { method: 'GET', url: '/api/requests/:id' },
+      req: { method: 'GET', url: '/api/requests/:id', remoteAddress: '127.0.0.1' },
       res: { statusCode: 401 },
       responseTime: expect.any(Number),
     });
+    // Written as text, not by pino: the same shape as every other line.
+    expect(Object.keys(lines[0])).toEqual([
+      'level',
+      'time',
+      'pid',
+      'hostname',
+      'reqId',
+      'req',
+      'res',
+      'responseTime',
+      'msg',
+    ]);
   });
 
   it('writes none at warn', async () => {

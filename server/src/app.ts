@@ -57,9 +57,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const headers = followBuiltPages([settings.appDistDir, settings.partnerDistDir], (pageScripts) =>
     securityHeaders(settings, pageScripts),
   );
+  const logger = loggerOptions(settings.logLevel, parts.logger);
   const app = Fastify({
     ...edgeServerOptions(settings),
-    logger: loggerOptions(settings.logLevel, parts.logger),
+    logger,
     // log.ts writes one line per request instead.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedHops(settings.trustProxy),
@@ -79,7 +80,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     },
   });
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
-  logAnswers(app, settings.logLevel, parts.logger);
+  logAnswers(app, logger);
   logUnshownFieldsTo(app.log);
 
   const events = parts.events ?? localHub();

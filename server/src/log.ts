@@ -3,7 +3,9 @@
 // are logged by route pattern (capability addresses and ?token= queries stay out), and the
 // header and field names below are censored wherever a log line carries them.
 
+import { hostname } from 'node:os';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -40,11 +42,14 @@ export type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | un
 export function loggerOptions(
   level: string,
   given: false | LoggerOptions | undefined,
-): FastifyServerOptions['logger'] {
+): false | LoggerOptions {
   if (given === false) return false;
   return {
     level,
     ...given,
+    // Without one given, the destination pino would make for itself (standard output, written
+    // asynchronously), made here so that the request log can write its lines to it too.
+    stream: given?.stream ?? pino.destination(1),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: { req: requestForLog as never },
   };
@@ -56,22 +61,26 @@ const LOGS_INFO = new Set(['info', 'debug', 'trace']);
  * One line per answered request, with its route, status and time. It stands in for Fastify's own
  * two ("incoming request", then "request completed"): at `info` every request paid for both, and
  * the second says all the first does. Its fields are the ones below and none can hold a secret
- * (the route pattern, never the address), so it skips the censoring that every other line pays
- * for and that cost more than the rest of the line.
+ * (the route pattern, never the address), so it needs none of the censoring and serialising that
+ * pino does for other lines, which cost more than the rest of the line: it is written as text, in
+ * the shape pino gives every line (level, time, pid, hostname first, the message last), to the
+ * same destination.
  */
-export function logAnswers(
-  app: FastifyInstance,
-  level: string,
-  given: false | LoggerOptions | undefined,
-): void {
-  if (given === false || !LOGS_INFO.has(level)) return;
-  const answers = app.log.child({}, { redact: [] });
+export function logAnswers(app: FastifyInstance, options: false | LoggerOptions): void {
+  if (options === false || !LOGS_INFO.has(String(options.level)) || !options.stream) return;
+  const { stream } = options;
+  const common = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   app.addHook('onResponse', (request, reply, done) => {
     // Routes asked often by machines (health) log at a quieter level of their own.
     if (LOGS_INFO.has(request.log.level)) {
-      answers.info(
-        { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
-        'request completed',
+      const { method, url, remoteAddress } = requestForLog(request);
+      stream.write(
+        `{"level":30,"time":${Date.now()}${common},"reqId":${JSON.stringify(request.id)},` +
+          `"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(url)}` +
+          // A client gone before its answer has no address any more; pino leaves the field out too.
+          `${remoteAddress === undefined ? '' : `,"remoteAddress":${JSON.stringify(remoteAddress)}`}},` +
+          `"res":{"statusCode":${reply.statusCode}},` +
+          `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
       );
     }
     done();
