@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   LogController,
+  type preValidationHookHandler,
 } from 'fastify';
 import { ZodError } from 'zod';
 import { addressRoutes } from './address/routes.ts';
@@ -125,11 +126,16 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       }),
     );
   });
-  app.addHook('preValidation', (request, _reply, done) =>
-    done(refusal(() => refuseHostileBody(request.body))),
-  );
+  // Only where a body can arrive (Fastify reads none for GET, HEAD or TRACE): a hook on every
+  // route would cost each of the phone's many reads a step that never finds anything.
+  const refuseHostileInput: preValidationHookHandler = (request, _reply, done) =>
+    done(refusal(() => refuseHostileBody(request.body)));
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => BODYLESS.has(method.toUpperCase()))) return;
+    route.preValidation = [refuseHostileInput, ...[route.preValidation ?? []].flat()];
+  });
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler(settings));
+  app.setNotFoundHandler({ preValidation: refuseHostileInput }, notFoundHandler(settings));
 
   // ---- domain routes: one line per domain ----
   await app.register(healthRoutes);
@@ -199,6 +205,8 @@ function refusal(check: () => void): Error | undefined {
 function trustedHops(trust: Settings['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
+
+const BODYLESS = new Set(['GET', 'HEAD', 'TRACE']);
 
 const PARTNER_APP_PREFIX = '/partner/';
 /** Hashed build files, and their precompressed copies. */

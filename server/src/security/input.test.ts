@@ -88,6 +88,13 @@ describe.each(ENGINES)('a NUL character on $engine', ({ engine, available }) => 
     },
   );
 
+  it.skipIf(!available)('in a body sent to no route is refused as on the routes', async () => {
+    for (const url of ['/nothing', '/api/nothing']) {
+      const r = await t.inject({ method: 'POST', url, payload: { text: 'a\u0000b' } });
+      expect([url, r.statusCode, r.json().code]).toEqual([url, 400, 'nul-character']);
+    }
+  });
+
   it.skipIf(!available)('in the sign-in code check is refused, not a server error', async () => {
     const r = await t.inject({
       method: 'POST',
