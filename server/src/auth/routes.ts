@@ -26,14 +26,20 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Asked at every app start. The answer is two texts, written here field by field rather than
-  // shaped by the contract's validator, which cost more than the rest of the answer.
-  serve(app, CONTRACT.authMe, async (request, reply) => {
-    const user = await currentUser(request);
-    return (reply as FastifyReply)
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ user: user && { uid: user.uid, phoneNumber: user.phoneNumber } }));
-  });
+  // shaped by the contract's validator, which cost more than the rest of the answer; it is far
+  // below the size answers are compressed from, so it skips the compression hooks too.
+  serve(
+    app,
+    CONTRACT.authMe,
+    async (request, reply) => {
+      const user = await currentUser(request);
+      return (reply as FastifyReply)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ user: user && { uid: user.uid, phoneNumber: user.phoneNumber } }));
+    },
+    { compress: false },
+  );
 
   serve(app, CONTRACT.authSignOut, async (request, reply) => {
     await endSession(request, reply);
