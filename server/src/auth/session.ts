@@ -122,20 +122,24 @@ export async function ownRequestsVersion(request: FastifyRequest): Promise<numbe
   return found.requestsVersion;
 }
 
-const sessionWithUser = compiledOnce(1, (db, tokenHash: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.uid', 'sessions.uid')
-    // In the same query: a query of its own would cost the history reads as much again.
-    .leftJoin('move_versions', 'move_versions.uid', 'sessions.uid')
-    .select(['users.uid', 'users.phone_number', 'sessions.expires_at', 'move_versions.version'])
-    .where('sessions.token_hash', '=', tokenHash),
+const sessionWithUser = compiledOnce(
+  1,
+  (db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.uid', 'sessions.uid')
+      // In the same query: a query of its own would cost the history reads as much again.
+      .leftJoin('move_versions', 'move_versions.uid', 'sessions.uid')
+      .select(['users.uid', 'users.phone_number', 'sessions.expires_at', 'move_versions.version'])
+      .where('sessions.token_hash', '=', tokenHash),
+  { keep: true },
 );
 
 /**
  * The session and its user in one query: every signed-in call pays for this, and the store stays
  * the only truth, so a session ended on any replica (sign-out, the admin's signout, expiry) ends
- * for the next call everywhere.
+ * for the next call everywhere. On SQLite its rows are kept until the next commit to the file, by
+ * whichever process (store/kept_reads.ts); the expiry is checked on every call.
  */
 async function lookUp(request: FastifyRequest): Promise<SignedIn | null> {
   const token = request.cookies[SESSION_COOKIE];

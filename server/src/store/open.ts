@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, 
 import pg from 'pg';
 import { checkpointInBackground } from './checkpoints.ts';
 import { readsAtOnce } from './compiled.ts';
+import { keptUntilCommit } from './kept_reads.ts';
 import { KyselyStore } from './kysely_store.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Engine, Store } from './store.ts';
@@ -30,7 +31,8 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
 
 export async function openSqliteStore(file: string): Promise<Store> {
   const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
+  // A file system that cannot share SQLite's wal-index leaves the old journal mode.
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // Every commit reaches the disk before the answer goes out.
   sqlite.pragma('synchronous = FULL');
   // The admin CLI may write to the same file while the server runs.
@@ -38,13 +40,21 @@ export async function openSqliteStore(file: string): Promise<Store> {
   const checkpoints = checkpointInBackground(sqlite, file);
   const statements = withStatementCache(sqlite);
   const db = new Kysely<CoreTables>({ dialect: new SqliteDialect({ database: statements }) });
-  readsAtOnce(db, (sql, parameters) => {
+  const kept = wal ? keptUntilCommit(file) : undefined;
+  readsAtOnce(db, (sql, parameters, keep) => {
     // Inside a transaction the read would see its uncommitted writes: it waits for the connection.
     if (sqlite.inTransaction) return undefined;
     const statement = statements.prepare(sql) as Database.Statement;
-    return statement.readonly ? statement.all(parameters) : undefined;
+    if (!statement.readonly) return undefined;
+    if (!keep || !kept) return statement.all(parameters);
+    return kept.rows(`${sql}\u0000${JSON.stringify(parameters)}`, () => statement.all(parameters));
   });
-  const store = await migrated('sqlite', db, { afterClose: checkpoints.stop });
+  const store = await migrated('sqlite', db, {
+    afterClose: async () => {
+      kept?.close();
+      await checkpoints.stop();
+    },
+  });
   // A write that may fail halfway (a unique index, a trigger) or runs in a savepoint keeps the
   // pages it changes in a statement journal, which SQLite moves to a temporary file past 64 KB:
   // an insert into "move" with its indexes crossed that, and each then cost dozens of writes to
