@@ -13,8 +13,8 @@ export function pwa() {
     strategies: 'injectManifest',
     srcDir: 'src',
     filename: 'sw.ts',
-    // A small script in index.html registers the worker; the app code does not wait for it.
-    injectRegister: 'script-defer',
+    // The app's code registers the worker (src/platform/service_worker.ts).
+    injectRegister: false,
     manifest: {
       id: '/',
       name: '둥지온',

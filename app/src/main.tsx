@@ -15,6 +15,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppTree } from './my_app.tsx';
 import { ROUTES } from './page/route_table.tsx';
 import { preloadRoute, setRoutes } from './page/routes.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { AuthService } from './service/auth_service.ts';
 import { CookieService } from './service/cookie_service.ts';
 import { DataService } from './service/data_service.ts';
@@ -54,6 +55,7 @@ function whenSignedIn(auth: AuthService, then: () => void): void {
 }
 
 function start(): void {
+  registerServiceWorker();
   setRoutes(ROUTES);
   const preferences = openPreferences();
   const messaging = serverPushMessaging(preferences);
