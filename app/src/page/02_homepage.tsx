@@ -45,7 +45,16 @@ function WizardCard({
       <span id={subtitleId} className="home-card-subtitle">
         {subtitle}
       </span>
-      <img className="home-card-picture" src={picture} alt="" width={300} height={300} />
+      <img
+        className="home-card-picture"
+        src={picture}
+        alt=""
+        width={300}
+        height={300}
+        // The wide card's picture is the largest thing the home tab draws: the others on the first
+        // screen (these two, the logo) leave it the link first.
+        fetchPriority={wide ? undefined : 'low'}
+      />
     </div>
   );
 }
@@ -273,7 +282,7 @@ function Homepage() {
     <div className="home">
       <div className="home-statusbar" aria-hidden="true" />
       <header className="home-logo">
-        <img src="/assets/Logo_nsv.png" alt="둥지온" width={455} height={120} />
+        <img src="/assets/Logo_nsv.png" alt="둥지온" width={455} height={120} fetchPriority="low" />
       </header>
       {SECTIONS.map(({ key, Section }) => (
         <Section key={key} data={data} />
