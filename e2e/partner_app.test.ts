@@ -7,7 +7,7 @@
 // push service and the phone's browser would.
 
 import { assembleMoveForm, type PushMessage, ROUTES } from '@dungjion/schema';
-import type { Page, Worker } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   type StandinBrowser,
@@ -59,10 +59,6 @@ const slots = () => {
   return s;
 };
 
-/** What a phone's worker shows, and the request a tap opens. */
-const notifications = async (worker: Promise<Worker>) =>
-  (await shownBy(await worker)).map((n) => `${n.title}: ${n.body} → ${n.data?.payload ?? ''}`);
-
 /** A phone's subscription at the push service: its keys, what reached it (decrypted), and the hand-over to the phone. */
 interface PhoneAtPushService {
   browser: StandinBrowser;
@@ -96,12 +92,19 @@ describeE2E('the partner app', () => {
   });
   afterAll(() => pushes?.close());
 
-  /** A partner's phone, signed in and subscribed to Web Push; `sent` lists the notifications sent to it. */
+  /**
+   * A partner's phone, signed in and subscribed to Web Push; `sent` lists the notifications sent to
+   * it, `shown` those it displayed.
+   */
   async function subscribedPhone(partner: PartnerFields, path: string) {
     const phone: PhoneAtPushService = { browser: pushes.browser(path), texts: [], errors: [] };
     reached.set(path, phone);
     const page = await partnerPhone(sys, partner, phone.browser.subscription);
-    const deliver = await pushService(page.context(), new URL(sys.url).origin, '/partner/');
+    const { deliver, notifications } = await pushService(
+      page.context(),
+      new URL(sys.url).origin,
+      '/partner/',
+    );
     phone.deliver = deliver;
     // The push service's page opened in front; the app is the phone's screen.
     await page.bringToFront();
@@ -110,9 +113,10 @@ describeE2E('the partner app', () => {
         const { notification } = JSON.parse(text) as PushMessage;
         return `${notification?.title}: ${notification?.body}`;
       });
+    const shown = () => notifications.displayed().map(({ title, body }) => `${title}: ${body}`);
     await controlled(page);
     const worker = () => workerOf(page.context(), new URL('/partner/', sys.url).href);
-    return { page, worker, sent, errors: phone.errors, deliver };
+    return { page, worker, sent, shown, errors: phone.errors, deliver };
   }
 
   it('two partners quote on a request with pictures; the accepted one finishes it and sees the review', async () => {
@@ -171,9 +175,7 @@ describeE2E('the partner app', () => {
 
     // Both phones are told, titled as the manager app.
     for (const phone of [A_, B_]) {
-      await expect
-        .poll(() => notifications(phone.worker()), SLOW_WORKER)
-        .toContain(`둥지온(매니져): ${NEW_MOVE_PUSH} → ${id}`);
+      await expect.poll(phone.shown, SLOW_WORKER).toContain(`둥지온(매니져): ${NEW_MOVE_PUSH}`);
     }
 
     // ---- both see it in 요청 목록: districts, counts, no street and no contact ----
@@ -234,8 +236,8 @@ describeE2E('the partner app', () => {
     // A's phone shows it, its worker woken by the push; it was sent to A's phone alone.
     const accepted = `둥지온: ${ACCEPTED_PUSH}`;
     await expect
-      .poll(() => notifications(A_.worker()), SLOW_WORKER)
-      .toContain(`${accepted} → ${id}`)
+      .poll(A_.shown, SLOW_WORKER)
+      .toContain(accepted)
       .catch((error: Error) => {
         // What the push service had for A, to tell a send that never came from one the phone lost.
         throw new Error(
@@ -244,11 +246,14 @@ describeE2E('the partner app', () => {
       });
     expect(A_.sent().filter((sent) => sent === accepted)).toHaveLength(1);
     expect(B_.sent()).not.toContain(accepted);
-    expect((await notifications(B_.worker())).join('\n')).not.toContain(ACCEPTED_PUSH);
+    expect(B_.shown()).not.toContain(accepted);
 
     // A taps it with the app open again: the request, now with the contact.
     await phoneA.goto('/partner/');
     await phoneA.getByRole('tab', { name: '요청 목록' }).waitFor();
+    expect(await shownBy(await A_.worker())).toContainEqual(
+      expect.objectContaining({ body: ACCEPTED_PUSH, data: expect.objectContaining({ payload: id }) }),
+    );
     await tapFirstNotification(await A_.worker());
     await phoneA.getByRole('link', { name: '01012345678' }).waitFor();
     await expect.poll(() => title(phoneA).textContent()).toBe('요청 상세');
@@ -343,7 +348,7 @@ describeE2E('the partner app', () => {
       data: { route: id },
     };
     await B_.deliver(JSON.stringify(late));
-    await expect.poll(() => notifications(B_.worker()), SLOW_WORKER).toContain(`둥지온: 늦은 알림 → ${id}`);
+    await expect.poll(B_.shown, SLOW_WORKER).toContain('둥지온: 늦은 알림');
 
     // Every push the service had for a phone reached its browser.
     expect([...A_.errors, ...B_.errors]).toEqual([]);

@@ -47,7 +47,7 @@ describeE2E('pushes and live updates', () => {
     expect((await partner.api(`/api/partner/requests/${id}/quotes`, { body: { price: '25' } })).status).toBe(
       201,
     );
-    const deliver = await pushService(context, new URL(sys.url).origin);
+    const { deliver, notifications } = await pushService(context, new URL(sys.url).origin);
     const message: PushMessage = {
       messageId: 'web-push-1',
       notification: { title: '둥지온', body: QUOTE_BODY },
@@ -57,26 +57,29 @@ describeE2E('pushes and live updates', () => {
     // ---- the app closed (no page of it open): the worker shows the notification ----
     await page.goto('about:blank');
     await deliver(message);
-    await expect.poll(() => shownBy(worker), SLOW_WORKER).toHaveLength(1);
-    const [shown] = await shownBy(worker);
-    expect(shown).toMatchObject({
-      title: '둥지온',
-      body: QUOTE_BODY,
-      data: { channel: 'high_importance_channel', payload: `/requests/${id}/quotes` },
-    });
+    await expect.poll(notifications.displayed, SLOW_WORKER).toHaveLength(1);
+    const [{ tag }] = notifications.displayed();
+    expect(notifications.displayed()).toEqual([{ title: '둥지온', body: QUOTE_BODY, tag }]);
 
     // ---- a tap with the app open again: it comes forward on the quotes of that request ----
     await page.goto('/');
     await tabButton(page, '홈').waitFor();
+    expect(await shownBy(worker)).toEqual([
+      {
+        title: '둥지온',
+        body: QUOTE_BODY,
+        data: { channel: 'high_importance_channel', payload: `/requests/${id}/quotes` },
+      },
+    ]);
     await tapFirstNotification(worker);
     await page.getByText('25만원').first().waitFor();
-    expect(await shownBy(worker)).toHaveLength(0);
+    await expect.poll(notifications.closed).toEqual([tag]);
 
     // ---- a tap while the open page runs none of the app's code (still starting, or frozen): the
     // page cannot take the route, so the worker opens the route's address in that window ----
     await page.goto('/icons/icon-192.png');
     await deliver({ ...message, messageId: 'web-push-not-taken' });
-    await expect.poll(() => shownBy(worker), SLOW_WORKER).toHaveLength(1);
+    await expect.poll(notifications.displayed, SLOW_WORKER).toHaveLength(2);
     await tapFirstNotification(worker);
     await page.getByText('25만원').first().waitFor();
     expect(new URL(page.url()).search).toBe('');
@@ -86,7 +89,7 @@ describeE2E('pushes and live updates', () => {
     await expect
       .poll(() => sys.consoleOf(page).filter((line) => line === '수신자 측 메시지 수신').length, SLOW_WORKER)
       .toBe(1);
-    await expect.poll(() => shownBy(worker), SLOW_WORKER).toHaveLength(1);
+    await expect.poll(notifications.displayed, SLOW_WORKER).toHaveLength(3);
   });
 
   it('the history shows a new quote while the customer looks at it, without a tap', async () => {

@@ -6,6 +6,7 @@ import { assembleCleanForm, ROUTES } from '@dungjion/schema';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { privateBuild } from './fixtures/move_wizard.ts';
+import { recordNotifications } from './fixtures/push_service.ts';
 import { describeE2E, LOGIN, request, TEST_NUMBERS, tabButton, useSystem } from './harness.ts';
 
 /** Waits until the service worker has taken over the page. */
@@ -87,6 +88,7 @@ describeE2E('installable app', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('push_device_token') ?? '[]')[0]);
     expect(token).toBeTruthy();
     await sys.partner({ nick: '알림파트너', name: '알림 파트너', phone: '01088889999', token });
+    const notifications = await recordNotifications(await page.context().newCDPSession(page));
 
     const slots = ['26. 04. 01', '오전 9:00', '서울 중구 을지로 30', '101동', '아파트', '2룸', '20', '3'];
     await customer.call(ROUTES.requestCreate, {
@@ -98,20 +100,10 @@ describeE2E('installable app', () => {
         timeout: 20_000,
       })
       .toBe(1);
-    const shownNow = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        const notes = await registration.getNotifications();
-        return notes.map((n) => ({
-          title: n.title,
-          body: n.body,
-          channel: (n.data as { channel?: string })?.channel,
-        }));
-      });
     // The line is logged as the notification is handed to the worker, which shows it a moment later.
-    await expect.poll(async () => (await shownNow()).length, { timeout: 20_000 }).toBe(1);
-    const shown = await shownNow();
-    expect(shown[0].channel).toBe('high_importance_channel');
-    expect(shown[0].title.length).toBeGreaterThan(0);
+    await expect.poll(notifications.displayed, { timeout: 20_000 }).toHaveLength(1);
+    const [shown] = notifications.displayed();
+    expect(shown?.tag).toMatch(/^high_importance_channel:/);
+    expect(shown?.title.length).toBeGreaterThan(0);
   });
 });
