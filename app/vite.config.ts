@@ -29,6 +29,8 @@ export default defineConfig({
       signedInEntry: 'src/page/01_mainpage.tsx',
       // The moving card's picture: the largest thing the home tab draws.
       signedInPictures: ['/assets/main_icon_01.png'],
+      // The logo, which the home tab draws at low priority (src/page/02_homepage.tsx).
+      signedInQuietPictures: ['/assets/Logo_nsv.png'],
       // The home tab's own texts in the two weights it shows (build/font_slices.ts).
       signedInFonts: ['home-400.woff2', 'home-700.woff2'],
       cacheDir: `${import.meta.dirname}/../node_modules/.cache/first-screen`,

@@ -94,17 +94,26 @@ export interface StartPlan {
    * from the start, its scripts (as module preloads) beside the entry.
    */
   signedIn: string[];
+  /** Pictures that screen shows and the login screen hints too, which it fetches at low priority. */
+  quiet: string[];
 }
 
 /** The head script: marks a remembered session, and starts the app's code when it should. */
-export function startScript({ sessionKey, entry, imports, signedIn }: StartPlan): string {
-  const data = JSON.stringify({ k: sessionKey, e: entry, i: imports, s: signedIn, t: SIGNED_IN_SCREEN });
+export function startScript({ sessionKey, entry, imports, signedIn, quiet }: StartPlan): string {
+  const data = JSON.stringify({
+    k: sessionKey,
+    e: entry,
+    i: imports,
+    s: signedIn,
+    q: quiet,
+    t: SIGNED_IN_SCREEN,
+  });
   return `(function(p){var d=document,r=!1,n=!1;try{var u=JSON.parse(localStorage.getItem(p.k));r=!!(u&&u[0]&&u[1])}catch(e){}
 function a(t,o){var x=d.createElement(t);for(var k in o)x[k]=o[k];d.head.appendChild(x)}
 function j(h){return/\\.js$/.test(h)}
 function m(h){a("link",/\\.css$/.test(h)?{rel:"stylesheet",href:h,blocking:"render"}:j(h)?{rel:"modulepreload",href:h,crossOrigin:""}:/\\.woff2$/.test(h)?{rel:"preload",as:"font",type:"font/woff2",href:h,crossOrigin:""}:{rel:"preload",as:"image",href:h,fetchPriority:"high"})}
 function s(){if(n)return;n=!0;p.i.forEach(m);if(r)p.s.filter(j).forEach(m);a("script",{type:"module",src:p.e,crossOrigin:""})}
-if(r){d.documentElement.dataset.session="remembered";p.s.filter(function(h){return!j(h)}).forEach(m);
+if(r){d.documentElement.dataset.session="remembered";p.q.forEach(function(h){a("link",{rel:"preload",as:"image",href:h,fetchPriority:"low"})});p.s.filter(function(h){return!j(h)}).forEach(m);
 d.addEventListener("readystatechange",function(){var t=d.getElementById(p.t),o=d.getElementById("root");if(t&&o&&o.hasAttribute("data-first-screen")){o.replaceChildren(t.content);o.dataset.firstScreen="signed-in"}},{once:!0})}
 try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(s,0)}).observe({type:"paint"})}catch(e){requestAnimationFrame(function(){setTimeout(s,0)})}
 setTimeout(s,${CODE_WAIT_MS})})(${data})`;
@@ -114,6 +123,7 @@ export function firstScreen({
   entry,
   signedInEntry,
   signedInPictures,
+  signedInQuietPictures,
   signedInFonts,
   cacheDir,
 }: {
@@ -123,6 +133,11 @@ export function firstScreen({
   signedInEntry: string;
   /** Addresses of the pictures that screen shows largest, as its elements name them. */
   signedInPictures: string[];
+  /**
+   * Pictures that screen draws at low priority which the login screen's hints ask for too (the
+   * logo): fetched as that screen asks, before the hint asks for them as the login screen does.
+   */
+  signedInQuietPictures: string[];
   /**
    * Font files of the build that screen's text needs, by their source names (the build names its
    * files after them). Chromium holds a first paint for the fonts its text asks for, so these come
@@ -170,7 +185,12 @@ export function firstScreen({
         const { hints, body } = splitHints(screen.firstScreenHtml());
         // Its pictures' hints stay out: only a remembered session shows it, and fetches its main picture.
         const signedInBody = splitHints(await screen.signedInScreenHtml()).body;
-        const script = startScript({ sessionKey: screen.REMEMBERED_SESSION, ...code, signedIn });
+        const script = startScript({
+          sessionKey: screen.REMEMBERED_SESSION,
+          ...code,
+          signedIn,
+          quiet: signedInQuietPictures,
+        });
         return code.html
           .replace('</title>', () => `</title>\n    <script>${script}</script>\n    ${hints}`)
           .replace(
