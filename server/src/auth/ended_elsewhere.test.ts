@@ -2,16 +2,14 @@
 // what another connection to the same file commits must reach the next call at once: here another
 // replica, and the admin command in a process of its own. (On PostgreSQL nothing is kept.)
 
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../../../e2e/server.ts';
 import { moveRequest, signInCustomer, type TestApp, testApp } from '../http/testing.ts';
 import { openSqliteStore, SQLITE_FILE_NAME } from '../store/open.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const NUMBER = '01012345678';
 
 describe.skipIf(process.env.TEST_STORE === 'postgres')(
@@ -55,13 +53,8 @@ describe.skipIf(process.env.TEST_STORE === 'postgres')(
       const cookie = await t.signIn(NUMBER);
       expect(await me(t, cookie)).not.toBeNull();
       expect(await me(t, cookie)).not.toBeNull();
-      const signout = spawnSync('npx', ['tsx', 'server/src/cli/admin.ts', 'signout', NUMBER], {
-        cwd: root,
-        encoding: 'utf8',
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'test' },
-        timeout: 60_000,
-      });
-      expect([signout.status, JSON.parse(signout.stdout).ended]).toEqual([0, 1]);
+      const signout = await runAdmin(['signout', NUMBER], { DATA_DIR: dataDir, NODE_ENV: 'test' });
+      expect([signout.code, signout.json()[0]?.ended]).toEqual([0, 1]);
       expect(await me(t, cookie)).toBeNull();
     }, 60_000);
 
