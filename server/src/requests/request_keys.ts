@@ -19,6 +19,14 @@ export type RequestKeysTable = {
 };
 export type RequestKeyTables = { request_keys: RequestKeysTable };
 
+/**
+ * How long a key is kept; the store's hourly sweep removes older ones. The app sends a key again
+ * only while it retries the same submission, within minutes, and forgets it when it reloads; a
+ * week still answers a phone that kept the app open offline for days, and the table holds about
+ * a week of keyed submissions instead of every one ever made.
+ */
+export const KEY_KEEP_MS = 7 * 86_400_000;
+
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_SHAPE = /^[A-Za-z0-9_-]{16,100}$/;
 

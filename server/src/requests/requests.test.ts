@@ -9,6 +9,7 @@ import {
 } from '@dungjion/schema';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodedBody, notifierWith, type TestApp, testApp } from '../http/testing.ts';
+import { KEY_KEEP_MS } from './request_keys.ts';
 
 const moveForm = (kind = '일반이사'): RequestForm =>
   assembleMoveForm({
@@ -187,6 +188,26 @@ describe('submitting again under the same idempotency key', () => {
     expect(theirs.json().id).not.toBe(mine.json().id);
     await post(moveForm());
     await post(moveForm());
+    expect(await t.store.all('move')).toHaveLength(4);
+  });
+
+  it('answers the same id on a retry within the keeping time, and a new one after the sweep forgot the key', async () => {
+    const start = t.clock().getTime();
+    const old = await postKeyed('k-made-first-0123');
+    t.clock.advance(120_000);
+    const mine = await postKeyed('k-made-later-0123');
+    const theirs = await postKeyed('k-made-later-0123', bob);
+    t.clock.set(new Date(start + KEY_KEEP_MS + 60_000).toISOString());
+    await t.store.sweep(t.clock());
+
+    const retries = [
+      await postKeyed('k-made-first-0123'),
+      await postKeyed('k-made-later-0123'),
+      await postKeyed('k-made-later-0123', bob),
+    ];
+    expect(retries.map((r) => r.statusCode)).toEqual([201, 201, 201]);
+    expect(retries[0]!.json().id).not.toBe(old.json().id);
+    expect(retries.slice(1).map((r) => r.json().id)).toEqual([mine.json().id, theirs.json().id]);
     expect(await t.store.all('move')).toHaveLength(4);
   });
 

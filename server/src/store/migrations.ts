@@ -297,6 +297,17 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
       }
     },
   }),
+  // The hourly sweep deletes request submissions' idempotency keys by age
+  // (server/src/requests/request_keys.ts).
+  '0011_request_keys_created_at': () => ({
+    up: async (db) => {
+      await db.schema
+        .createIndex('request_keys_created_at')
+        .on('request_keys')
+        .column('created_at')
+        .execute();
+    },
+  }),
 };
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {
