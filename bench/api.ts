@@ -39,6 +39,12 @@ const READS = 20_000;
  */
 const WARM_UP = 5_000;
 const CREATIONS = 5_000;
+/**
+ * Each side's measured answers come in this many chunks, taken in turn with the other side's: what
+ * else the machine does meanwhile then falls on both alike. Measured one whole side after the
+ * other, the same code moved ±25 % between runs on a shared machine.
+ */
+const CHUNKS = 4;
 const KB = 1024;
 /** What Chromium asks with. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
@@ -96,7 +102,26 @@ function replayedHeaders(answer: HttpAnswer): Record<string, string> {
   return out;
 }
 
-const perSecond = (r: LoadResult) => r.count / r.seconds;
+const perSecond = (r: { count: number; seconds: number }) => r.count / r.seconds;
+
+/** One side's measured chunks added up. */
+interface Measured {
+  count: number;
+  seconds: number;
+  /** CPU seconds the answering process spent on them. */
+  cpu: number;
+  /** ms, sorted. */
+  latencies: number[];
+}
+
+function addedUp(chunks: { result: LoadResult; cpu: number }[]): Measured {
+  return {
+    count: chunks.reduce((n, c) => n + c.result.count, 0),
+    seconds: chunks.reduce((n, c) => n + c.result.seconds, 0),
+    cpu: chunks.reduce((n, c) => n + c.cpu, 0),
+    latencies: chunks.flatMap((c) => c.result.latencies).sort((a, b) => a - b),
+  };
+}
 
 const bench: Bench = {
   name: 'api',
@@ -201,67 +226,85 @@ const bench: Bench = {
         const requests = new Map(calls.map((call) => [call, planned(call)]));
         const load = (origin: string, call: Call, total = call.total) =>
           generator.run({ origin, connections: CONNECTIONS, total, requests: requests.get(call) ?? [] });
-        /** A load run and the CPU time the answering process spent on it, per answer. */
-        const measured = async (origin: string, pid: number, call: Call) => {
+        /** A load run and the CPU time the answering process spent on it. */
+        const measured = async (origin: string, pid: number, call: Call, total: number) => {
           const before = cpuSeconds(pid);
-          const result = await load(origin, call);
-          const cpu = cpuSeconds(pid) - before;
-          return { result, cpuPerAnswer: cpu / result.count, busy: cpu / result.seconds };
+          const result = await load(origin, call, total);
+          return { result, cpu: cpuSeconds(pid) - before };
+        };
+        /** Both sides, in alternating chunks; with each chunk pair's ratio of CPU per answer. */
+        const measuredInTurn = async (call: Call) => {
+          const chunk = Math.ceil(call.total / CHUNKS);
+          const bareChunks: { result: LoadResult; cpu: number }[] = [];
+          const realChunks: { result: LoadResult; cpu: number }[] = [];
+          for (let i = 0; i < CHUNKS; i++) {
+            bareChunks.push(await measured(bare.url, bare.pid, call, chunk));
+            realChunks.push(await measured(server.url, server.pid, call, chunk));
+          }
+          const perAnswer = (c: { result: LoadResult; cpu: number }) => c.cpu / c.result.count;
+          const pairRatios = bareChunks.map((b, i) => perAnswer(b) / perAnswer(realChunks[i]));
+          return { bare: addedUp(bareChunks), real: addedUp(realChunks), pairRatios };
         };
 
         printHeading(bench.title);
-        const results = new Map<string, { real: LoadResult; bare: LoadResult }>();
+        const results = new Map<string, { real: Measured; bare: Measured }>();
         /** How much of a core each bare run kept busy: near 100 %, the bare server is the limit, not the client. */
         const bareBusy: string[] = [];
+        /** How far the chunk pairs' ratios spread: what the machine alone moves a ratio by. */
+        const pairSpread: string[] = [];
         for (const call of calls) {
           await load(bare.url, call, Math.min(WARM_UP, call.total));
           await load(server.url, call, Math.min(WARM_UP, call.total));
-          const bareRun = await measured(bare.url, bare.pid, call);
-          const realRun = await measured(server.url, server.pid, call);
-          results.set(call.label, { real: realRun.result, bare: bareRun.result });
-          bareBusy.push(`${call.label} ${Math.round(bareRun.busy * 100)} %`);
+          const { real, bare: bareSide, pairRatios } = await measuredInTurn(call);
+          results.set(call.label, { real, bare: bareSide });
+          bareBusy.push(`${call.label} ${Math.round((bareSide.cpu / bareSide.seconds) * 100)} %`);
+          pairSpread.push(
+            `${call.label} ${Math.min(...pairRatios).toFixed(3)}–${Math.max(...pairRatios).toFixed(3)}`,
+          );
+          const realPerAnswer = real.cpu / real.count;
+          const barePerAnswer = bareSide.cpu / bareSide.count;
           printFigures([
             {
               label: `${call.label}: CPU per answer, real`,
-              value: realRun.cpuPerAnswer * 1000,
+              value: realPerAnswer * 1000,
               unit: 'ms',
               digits: 3,
             },
             {
               label: `${call.label}: CPU per answer, bare`,
-              value: bareRun.cpuPerAnswer * 1000,
+              value: barePerAnswer * 1000,
               unit: 'ms',
               digits: 3,
             },
             {
               label: `${call.label}: answers per CPU-second, real / bare`,
-              value: bareRun.cpuPerAnswer / realRun.cpuPerAnswer,
+              value: barePerAnswer / realPerAnswer,
               unit: '×',
               digits: 3,
               budget: { atLeast: 0.5 },
             },
             {
               label: `${call.label}: throughput, real`,
-              value: perSecond(realRun.result),
+              value: perSecond(real),
               unit: 'req/s',
               digits: 0,
             },
             {
               label: `${call.label}: throughput, bare`,
-              value: perSecond(bareRun.result),
+              value: perSecond(bareSide),
               unit: 'req/s',
               digits: 0,
             },
             {
               label: `${call.label}: throughput, real / bare`,
-              value: perSecond(realRun.result) / perSecond(bareRun.result),
+              value: perSecond(real) / perSecond(bareSide),
               unit: '×',
               digits: 3,
               budget: { atLeast: 0.5 },
             },
           ]);
         }
-        const history = results.get('GET history list') as { real: LoadResult; bare: LoadResult };
+        const history = results.get('GET history list') as { real: Measured; bare: Measured };
         printFigures([
           {
             label: 'history list body on the wire',
@@ -286,6 +329,9 @@ const bench: Bench = {
         ]);
         printNote(
           `${generator.describe(CONNECTIONS)}; the bare server's CPU while measured, of one core (well below 100 %: the machine, not the server, set the bare figures): ${bareBusy.join(', ')}`,
+        );
+        printNote(
+          `each side measured in ${CHUNKS} chunks taken in turn; answers per CPU-second, real / bare, of each chunk pair: ${pairSpread.join(', ')}`,
         );
         printNote(
           `history: ${items.length} requests of the reader among ${STORED} stored (filled in ${fillSeconds.toFixed(1)} s); answer ${historyAnswer.headers['content-encoding'] ?? 'not compressed'}, ${(Buffer.from(historyAnswer.body).length / KB).toFixed(1)} KB as text, headers ${(headerBytes / KB).toFixed(1)} KB`,
