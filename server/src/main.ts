@@ -12,6 +12,7 @@ import { sweepPictures } from './pictures/lifecycle.ts';
 import { picturePartsFor } from './pictures/setup.ts';
 import { pruneOutbox } from './push/outbox.ts';
 import { eventHubFor, forwardingLog, pushSideFor } from './push/setup.ts';
+import { forgetOldKeys } from './requests/request_keys.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 import { openStoreWhenReady } from './store/open.ts';
 
@@ -128,6 +129,7 @@ async function serve(settings: Settings, log: pino.Logger): Promise<void> {
     pruneOutbox(store, now, settings.outboxKeepDays).catch((err: unknown) =>
       app.log.warn({ err }, 'outbox pruning failed'),
     );
+    forgetOldKeys(store, now).catch((err: unknown) => app.log.warn({ err }, 'request key pruning failed'));
     void sweepStoredPictures();
   }, SWEEP_EVERY_MS);
   sweep.unref();

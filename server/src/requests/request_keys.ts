@@ -20,7 +20,7 @@ export type RequestKeysTable = {
 export type RequestKeyTables = { request_keys: RequestKeysTable };
 
 /**
- * How long a key is kept; the store's hourly sweep removes older ones. The app sends a key again
+ * How long a key is kept; the hourly `forgetOldKeys` removes older ones. The app sends a key again
  * only while it retries the same submission, within minutes, and forgets it when it reloads; a
  * week still answers a phone that kept the app open offline for days, and the table holds about
  * a week of keyed submissions instead of every one ever made.
@@ -65,6 +65,15 @@ const newKey = compiledOnce(4, (db, uid: string, key: string, requestId: string,
     .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
     .returning('request_id'),
 );
+
+/** Removes the keys older than `KEY_KEEP_MS`, by the index on their creation time. */
+export async function forgetOldKeys(store: Db, now: Date): Promise<void> {
+  await store.db
+    .withTables<RequestKeyTables>()
+    .deleteFrom('request_keys')
+    .where('created_at', '<', new Date(now.getTime() - KEY_KEEP_MS).toISOString())
+    .execute();
+}
 
 /**
  * Ties `key` to the request being stored. When a submission with the same key got there first (two

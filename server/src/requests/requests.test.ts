@@ -9,7 +9,7 @@ import {
 } from '@dungjion/schema';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodedBody, notifierWith, type TestApp, testApp } from '../http/testing.ts';
-import { KEY_KEEP_MS } from './request_keys.ts';
+import { forgetOldKeys, KEY_KEEP_MS } from './request_keys.ts';
 
 const moveForm = (kind = '일반이사'): RequestForm =>
   assembleMoveForm({
@@ -198,7 +198,7 @@ describe('submitting again under the same idempotency key', () => {
     const mine = await postKeyed('k-made-later-0123');
     const theirs = await postKeyed('k-made-later-0123', bob);
     t.clock.set(new Date(start + KEY_KEEP_MS + 60_000).toISOString());
-    await t.store.sweep(t.clock());
+    await forgetOldKeys(t.store, t.clock());
 
     const retries = [
       await postKeyed('k-made-first-0123'),

@@ -3,7 +3,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import { readStored } from '@dungjion/schema';
 import { CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
-import { KEY_KEEP_MS, type RequestKeyTables } from '../requests/request_keys.ts';
 import { compiledOnce, compilesAs } from './compiled.ts';
 import { randomId } from './ids.ts';
 import type {
@@ -381,12 +380,6 @@ export class KyselyStore implements Store {
     await this.db.deleteFrom('verifications').where('expires_at', '<', dayAgo).execute();
     await this.db.deleteFrom('rate_counters').where('window_start', '<', dayAgo).execute();
     await this.db.deleteFrom('cooldowns').where('until', '<', iso).execute();
-    const keysBefore = new Date(now.getTime() - KEY_KEEP_MS).toISOString();
-    await this.db
-      .withTables<RequestKeyTables>()
-      .deleteFrom('request_keys')
-      .where('created_at', '<', keysBefore)
-      .execute();
   }
 
   async ping(): Promise<void> {

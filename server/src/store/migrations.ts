@@ -297,7 +297,7 @@ export const MIGRATIONS: Record<string, (ctx: MigrationContext) => Migration> = 
       }
     },
   }),
-  // The hourly sweep deletes request submissions' idempotency keys by age
+  // The hourly pruning deletes request submissions' idempotency keys by age
   // (server/src/requests/request_keys.ts).
   '0011_request_keys_created_at': () => ({
     up: async (db) => {

@@ -165,7 +165,7 @@ export interface Store {
   uncountHit(key: string, windowStart: Date): Promise<void>;
   /** Ends the claim made until `until`, if it is still that one. */
   releaseCooldown(key: string, until: Date): Promise<void>;
-  /** Removes expired sessions, verifications and counters, and request keys past their keeping. */
+  /** Removes expired sessions, verifications and counters. */
   sweep(now: Date): Promise<void>;
   close(): Promise<void>;
 }
