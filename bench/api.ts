@@ -104,6 +104,12 @@ function replayedHeaders(answer: HttpAnswer): Record<string, string> {
 
 const perSecond = (r: { count: number; seconds: number }) => r.count / r.seconds;
 
+/** One measured chunk of a side: its load run and the CPU seconds the answering process spent on it. */
+interface Chunk {
+  result: LoadResult;
+  cpu: number;
+}
+
 /** One side's measured chunks added up. */
 interface Measured {
   count: number;
@@ -114,7 +120,7 @@ interface Measured {
   latencies: number[];
 }
 
-function addedUp(chunks: { result: LoadResult; cpu: number }[]): Measured {
+function addedUp(chunks: Chunk[]): Measured {
   return {
     count: chunks.reduce((n, c) => n + c.result.count, 0),
     seconds: chunks.reduce((n, c) => n + c.result.seconds, 0),
@@ -226,8 +232,7 @@ const bench: Bench = {
         const requests = new Map(calls.map((call) => [call, planned(call)]));
         const load = (origin: string, call: Call, total = call.total) =>
           generator.run({ origin, connections: CONNECTIONS, total, requests: requests.get(call) ?? [] });
-        /** A load run and the CPU time the answering process spent on it. */
-        const measured = async (origin: string, pid: number, call: Call, total: number) => {
+        const measured = async (origin: string, pid: number, call: Call, total: number): Promise<Chunk> => {
           const before = cpuSeconds(pid);
           const result = await load(origin, call, total);
           return { result, cpu: cpuSeconds(pid) - before };
@@ -235,13 +240,13 @@ const bench: Bench = {
         /** Both sides, in alternating chunks; with each chunk pair's ratio of CPU per answer. */
         const measuredInTurn = async (call: Call) => {
           const chunk = Math.ceil(call.total / CHUNKS);
-          const bareChunks: { result: LoadResult; cpu: number }[] = [];
-          const realChunks: { result: LoadResult; cpu: number }[] = [];
+          const bareChunks: Chunk[] = [];
+          const realChunks: Chunk[] = [];
           for (let i = 0; i < CHUNKS; i++) {
             bareChunks.push(await measured(bare.url, bare.pid, call, chunk));
             realChunks.push(await measured(server.url, server.pid, call, chunk));
           }
-          const perAnswer = (c: { result: LoadResult; cpu: number }) => c.cpu / c.result.count;
+          const perAnswer = (c: Chunk) => c.cpu / c.result.count;
           const pairRatios = bareChunks.map((b, i) => perAnswer(b) / perAnswer(realChunks[i]));
           return { bare: addedUp(bareChunks), real: addedUp(realChunks), pairRatios };
         };

@@ -118,19 +118,23 @@ async function serve(settings: Settings, log: pino.Logger): Promise<void> {
     graceMs: settings.pictureSweepGraceHours * 3_600_000,
     partMs: settings.httpRequestTimeoutMs,
   };
+  /** Housekeeping that fails is logged and tried again at the next hour; it never stops the server. */
+  const warnIfFails = (work: Promise<unknown>, failed: string) =>
+    void work.catch((err: unknown) => app.log.warn({ err }, failed));
   const sweepStoredPictures = () =>
-    sweepPictures(store, pictures.storage, new Date(), pictureAges)
-      .then((swept) => app.log.info(swept, 'pictures swept'))
-      .catch((err: unknown) => app.log.warn({ err }, 'picture sweep failed'));
-  void sweepStoredPictures();
+    warnIfFails(
+      sweepPictures(store, pictures.storage, new Date(), pictureAges).then((swept) =>
+        app.log.info(swept, 'pictures swept'),
+      ),
+      'picture sweep failed',
+    );
+  sweepStoredPictures();
   const sweep = setInterval(() => {
     const now = new Date();
-    store.sweep(now).catch((err: unknown) => app.log.warn({ err }, 'sweep failed'));
-    pruneOutbox(store, now, settings.outboxKeepDays).catch((err: unknown) =>
-      app.log.warn({ err }, 'outbox pruning failed'),
-    );
-    forgetOldKeys(store, now).catch((err: unknown) => app.log.warn({ err }, 'request key pruning failed'));
-    void sweepStoredPictures();
+    warnIfFails(store.sweep(now), 'sweep failed');
+    warnIfFails(pruneOutbox(store, now, settings.outboxKeepDays), 'outbox pruning failed');
+    warnIfFails(forgetOldKeys(store, now), 'request key pruning failed');
+    sweepStoredPictures();
   }, SWEEP_EVERY_MS);
   sweep.unref();
 
